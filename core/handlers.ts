@@ -1,0 +1,22 @@
+// Every request of the bridge is registered here, one line per concern, before the window exists.
+import { registerShellHandlers } from './shell/handlers.js';
+import { registerSettingsHandlers } from './services/settings/handlers.js';
+import { registerFileHandlers } from './services/file/handlers.js';
+import { registerCatalogHandlers } from './services/flow/catalogHandlers.js';
+import { registerLintHandlers } from './services/flow/lintHandlers.js';
+import { registerRunHandlers } from './services/flow/runHandlers.js';
+import { registerEngineHandlers } from './services/dudedo/handlers.js';
+import { registerDeviceHandlers } from './services/device/handlers.js';
+import { registerSceneGraphHandlers } from './services/scenegraph/handlers.js';
+
+export function registerAllHandlers(): void {
+  registerShellHandlers();
+  registerSettingsHandlers();
+  registerFileHandlers();
+  registerCatalogHandlers();
+  registerLintHandlers();
+  registerRunHandlers();
+  registerEngineHandlers();
+  registerDeviceHandlers();
+  registerSceneGraphHandlers();
+}

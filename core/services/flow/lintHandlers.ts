@@ -1,0 +1,5 @@
+import { registerHandler } from '../../ipc.js';
+
+export function registerLintHandlers(): void {
+  void registerHandler;
+}

@@ -1,0 +1,5 @@
+import { registerHandler } from '../../ipc.js';
+
+export function registerSettingsHandlers(): void {
+  void registerHandler;
+}

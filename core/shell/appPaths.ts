@@ -1,0 +1,34 @@
+// Where the shell keeps the app's own files. Read at call time so that tests can point HOME and
+// ZEZUVE_USER_DATA elsewhere.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const APP_NAME = 'Dudedo Zezuve';
+
+export function userDataDir(): string {
+  const override = process.env.ZEZUVE_USER_DATA;
+  if (override) return path.resolve(override);
+  const home = os.homedir();
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_NAME);
+  if (process.platform === 'win32') return path.join(process.env.APPDATA || path.join(home, 'AppData', 'Roaming'), APP_NAME);
+  return path.join(process.env.XDG_CONFIG_HOME || path.join(home, '.config'), APP_NAME);
+}
+
+/** The checkout or distribution the core runs from (the folder holding package.json). */
+export function appDir(): string {
+  // This file lies at <app>/core/shell (sources, under tests) or <app>/dist/core/shell (built).
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const up = path.resolve(here, '..', '..');
+  return path.basename(up) === 'dist' ? path.dirname(up) : up;
+}
+
+/** Development means `npm run dev` (or tests); the built distribution started by `npm start` is packaged. */
+export function isPackaged(): boolean {
+  return process.env.ZEZUVE_DEV !== '1' && path.basename(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')) === 'dist';
+}
+
+/** The resources folder of the built distribution: it holds the built-in engine folder `dudedo`. */
+export function resourcesDir(): string {
+  return path.join(appDir(), 'native');
+}

@@ -1,0 +1,117 @@
+// One interface for every platform. Commands and the flow runner speak only to this; a platform plugs in
+// by registering a Driver in drivers/index.ts.
+
+export type EnginePlatform = 'web' | 'android' | 'ios' | 'tvos';
+
+/** A row of `list-devices --json`. */
+export interface DeviceRow {
+  id: string;
+  name: string;
+  platform: EnginePlatform;
+  state: 'booted' | 'shutdown' | 'unknown';
+  formFactor?: 'tv' | 'handset';
+  model?: string;
+  runtime?: string;
+}
+
+/** Screen fractions, 0 to 1. */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A node of the capture bundle's hierarchy; bounds in screen units (CSS pixels on web). */
+export interface BundleNode {
+  nodeId: string;
+  role?: string;
+  class?: string;
+  text?: string;
+  label?: string;
+  name?: string;
+  value?: string;
+  identifier?: string;
+  resourceId?: string;
+  testId?: string;
+  focused?: boolean;
+  enabled?: boolean;
+  checked?: boolean;
+  selected?: boolean;
+  bounds?: { x: number; y: number; width: number; height: number };
+  children?: BundleNode[];
+}
+
+/** What `capture-ui` writes to its output file. */
+export interface CaptureBundle {
+  device: { id: string; width: number; height: number; platform: EnginePlatform };
+  screenshot?: { data: string; encoding: string };
+  a11ySnapshot: { nodeId: string; ref: string }[];
+  hierarchy: { elements: BundleNode[] };
+  foregroundApp?: string;
+}
+
+export interface CaptureOptions {
+  /** Flow steps look for elements many times a second and need no picture. */
+  screenshot?: boolean;
+}
+
+export interface LaunchOptions {
+  clearState?: boolean;
+  stopApp?: boolean;
+  arguments?: Record<string, unknown>;
+}
+
+export interface StreamInfo {
+  streamPort: number;
+  url: string;
+  codec: 'h264';
+}
+
+export interface Disposable {
+  dispose(): void;
+}
+
+/** A capability the platform cannot offer: the flow runner turns it into WARNED, the CLI into an error. */
+export class UnsupportedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedError';
+  }
+}
+
+/** One open line to one device; cheap to open, closed when the command is done. */
+export interface DeviceSession {
+  readonly deviceId: string;
+  readonly platform: EnginePlatform;
+  foregroundApp(): Promise<string>;
+  listApps(): Promise<Record<string, string>>;
+  tap(at: Point, opts?: { count?: number; holdMs?: number }): Promise<void>;
+  swipe(from: Point, to: Point, durationMs?: number): Promise<void>;
+  pressKey(key: string): Promise<void>;
+  inputText(text: string): Promise<void>;
+  eraseText(chars: number): Promise<void>;
+  hideKeyboard(): Promise<void>;
+  capture(opts?: CaptureOptions): Promise<CaptureBundle>;
+  screenshot(): Promise<Buffer>;
+  openLink(url: string): Promise<void>;
+  launchApp(appId: string, opts?: LaunchOptions): Promise<void>;
+  stopApp(appId: string): Promise<void>;
+  clearState(appId: string): Promise<void>;
+  setLocation(latitude: number, longitude: number): Promise<void>;
+  setOrientation(orientation: string): Promise<void>;
+  /** Runs a script in the app (web only); others throw UnsupportedError. */
+  evaluate?(script: string): Promise<unknown>;
+  getClipboard?(): Promise<string>;
+  setClipboard?(text: string): Promise<void>;
+  logs(onLine: (line: string, stream: 'stdout' | 'stderr') => void): Promise<Disposable>;
+  startStream(): Promise<StreamInfo>;
+  close(): Promise<void>;
+}
+
+export interface Driver {
+  readonly platforms: EnginePlatform[];
+  listDevices(): Promise<DeviceRow[]>;
+  /** Boots the named device, or the platform's default one; answers the text the CLI prints. */
+  startDevice(platform: EnginePlatform, deviceId?: string): Promise<string>;
+  installApp(deviceId: string, appPath: string): Promise<string>;
+  open(deviceId: string): Promise<DeviceSession>;
+}
