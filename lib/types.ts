@@ -2,19 +2,25 @@
 
 // --- Project and flow files ---------------------------------------------------------------
 
+/** The open project, handed out by value. */
 export interface ProjectInfo {
+  /** Absolute path of the project folder, exactly as it was opened. */
   root: string;
+  /** Last component of `root`. */
   name: string;
-  /** Flows folder relative to the root ("" when the root itself is the flows folder). */
+  /** Absolute path of the flows folder in use. */
   flowsDir: string;
+  /** Absolute paths of every flows folder found under `root`, shallowest first; empty in the recent list. */
   flowsDirs: string[];
 }
 
+/** One node of the flows tree. */
 export interface FlowEntry {
-  /** Relative to the flows folder, "/" separators. */
+  /** Flow path: relative to the flows folder, "/" separators. */
   path: string;
   name: string;
   type: 'file' | 'dir';
+  /** A folder's entries, folders first; absent for a file. */
   children?: FlowEntry[];
 }
 
@@ -22,11 +28,31 @@ export interface FlowEntry {
 
 export type ThemePreference = 'system' | 'light' | 'dark';
 
+/** A named set of run parameters and tag filters, kept per project root. */
 export interface EnvProfile {
+  /** Unique within a root (exact comparison). */
   name: string;
   env: Record<string, string>;
-  includeTags?: string[];
-  excludeTags?: string[];
+  /** Tags for the run's include filter. */
+  includeTags?: string;
+  /** Tags for the run's exclude filter. */
+  excludeTags?: string;
+}
+
+/** A Qase project configured for one repository. Fields the window adds are kept as they came. */
+export interface QaseProjectEntry {
+  /** Always stored trimmed and upper-cased; unique within a root. */
+  code: string;
+  /** Case field the coverage matrix is built on by default. */
+  matrixField?: string;
+  /** When the project's cases were last fetched. */
+  fetchedAt?: string | number;
+  [field: string]: unknown;
+}
+
+/** A Qase project entry as read: `hasToken` is worked out on every read and never stored. */
+export interface QaseProjectView extends QaseProjectEntry {
+  hasToken: boolean;
 }
 
 // --- Output lines ---------------------------------------------------------------------------
@@ -43,7 +69,68 @@ export interface OutputLine {
 
 // --- Lint -------------------------------------------------------------------------------------
 
+export type ProblemSeverity = 'error' | 'warning' | 'info';
+
+/** One lint finding. */
+export interface Problem {
+  /** Flow path of the file. */
+  file: string;
+  /** From 1. */
+  line: number;
+  severity: ProblemSeverity;
+  message: string;
+  /** The offending line, trimmed; empty for project-level problems. */
+  text: string;
+}
+
+/** A flow template as the new-flow dialog lists it. */
+export interface Template {
+  id: string;
+  label: string;
+  description?: string;
+  /** Placeholders to ask the user for, in order of first appearance, without the automatic ones. */
+  vars: string[];
+  builtIn: boolean;
+}
+
 // --- Engine provisioning ------------------------------------------------------------------------
+
+/** Provisioning state of the pinned engine version. */
+export type DudedoState = 'idle' | 'installing' | 'ready' | 'error';
+
+/** The engine pin state as the window sees it (key order is part of the record). */
+export interface DudedoStatus {
+  overrideVersion: string | null;
+  activeVersion: string | null;
+  bundledVersion: string | null;
+  state: DudedoState;
+  error: string | null;
+}
+
+/** How to start the active engine: `bin` with `prefixArgs`, then the command's own arguments, env as the whole environment. */
+export interface ResolvedEngine {
+  bin: string;
+  prefixArgs: string[];
+  source: 'override' | 'bundled';
+  env: Record<string, string | undefined>;
+  /** `bin/dudedo` of the active engine folder, for callers outside the core. */
+  shim: string;
+}
+
+/** Whether a command line was found, and the version it printed when it printed one. */
+export interface EngineDetection {
+  available: boolean;
+  version?: string;
+}
+
+/** Which engine runs flows: Maestro whenever it is found, else the Dudedo engine. */
+export interface RunEngineStatus {
+  maestroAvailable: boolean;
+  maestroVersion?: string;
+  dudedoAvailable: boolean;
+  dudedoVersion?: string;
+  activeEngine: 'maestro' | 'dudedo';
+}
 
 // --- Devices and capture ------------------------------------------------------------------------
 
