@@ -1,0 +1,168 @@
+// Finding the folders of a repository that hold Maestro flows.
+import { promises as fsp } from 'node:fs';
+import type { Dirent } from 'node:fs';
+import path from 'node:path';
+import { compareNames, isYamlFileName } from './flowTree.js';
+
+/** Folder names that can be a flows folder. */
+export const FLOW_DIR_NAMES: ReadonlySet<string> = new Set(['.maestro', 'maestro']);
+/** Never entered when searching for flows folders. */
+export const NOT_SEARCHED: ReadonlySet<string> = new Set([
+  'node_modules', '.git', '.jj', 'dist', 'build', 'out', 'target', 'vendor', 'Pods', '.gradle', '.idea', '.next',
+  '.expo', '.turbo', '.yarn', 'DerivedData', 'coverage',
+]);
+/** Levels below the root that the flows-folder search descends. */
+export const FLOW_SEARCH_DEPTH = 4;
+/** Folder of older versions, preferred when present. */
+export const LEGACY_FLOWS_DIR = path.join('.dudedo', 'flows');
+
+const EXAMINE_BUDGET = 24;
+const EXAMINE_DEPTH = 3;
+const HEAD_CHARS = 4096;
+const REPO_SEARCH_FOLDERS = 12;
+
+async function isDirEntry(dir: string, ent: Dirent): Promise<boolean> {
+  if (ent.isDirectory()) return true;
+  if (!ent.isSymbolicLink()) return false;
+  try {
+    return (await fsp.stat(path.join(dir, ent.name))).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function isFileEntry(dir: string, ent: Dirent): Promise<boolean> {
+  if (ent.isFile()) return true;
+  if (!ent.isSymbolicLink()) return false;
+  try {
+    return (await fsp.stat(path.join(dir, ent.name))).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** A flow declares its app or separates its header with a line of "---". */
+export function looksLikeFlow(head: string): boolean {
+  for (const line of head.split('\n')) {
+    if (line.startsWith('appId:')) return true;
+    if (line.trimEnd() === '---') return true;
+  }
+  return false;
+}
+
+async function readHead(file: string): Promise<string> {
+  let fh: fsp.FileHandle | undefined;
+  try {
+    fh = await fsp.open(file, 'r');
+    // Up to four bytes a character, so this always holds the first HEAD_CHARS characters.
+    const buf = Buffer.alloc(HEAD_CHARS * 4);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead).toString('utf8').slice(0, HEAD_CHARS);
+  } catch {
+    return '';
+  } finally {
+    await fh?.close().catch(() => undefined);
+  }
+}
+
+async function examine(dir: string, levels: number, budget: { left: number }): Promise<boolean> {
+  let entries: Dirent[];
+  try {
+    entries = await fsp.readdir(dir, { withFileTypes: true });
+  } catch {
+    return false;
+  }
+  for (const ent of entries) {
+    if (budget.left <= 0) return false;
+    if (!isYamlFileName(ent.name) || !(await isFileEntry(dir, ent))) continue;
+    budget.left--;
+    if (looksLikeFlow(await readHead(path.join(dir, ent.name)))) return true;
+  }
+  if (levels <= 0) return false;
+  for (const ent of entries) {
+    if (NOT_SEARCHED.has(ent.name) || !(await isDirEntry(dir, ent))) continue;
+    if (await examine(path.join(dir, ent.name), levels - 1, budget)) return true;
+  }
+  return false;
+}
+
+/** Whether a folder holds Maestro flows: up to 24 YAML files looked at, 3 levels below it. */
+export async function holdsMaestroFlows(dir: string): Promise<boolean> {
+  return examine(dir, EXAMINE_DEPTH, { left: EXAMINE_BUDGET });
+}
+
+export function compareByDepthThenPath(a: string, b: string): number {
+  const da = a.split(path.sep).length;
+  const db = b.split(path.sep).length;
+  return da !== db ? da - db : compareNames(a, b);
+}
+
+/** Every flows folder under the root (absolute), shallowest first, ties by path. */
+export async function searchFlowsDirs(root: string): Promise<string[]> {
+  const found: string[] = [];
+  const visit = async (dir: string, levels: number): Promise<void> => {
+    let entries: Dirent[];
+    try {
+      entries = await fsp.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    const work: Promise<void>[] = [];
+    for (const ent of entries) {
+      const name = ent.name;
+      const isCandidate = FLOW_DIR_NAMES.has(name);
+      if (!isCandidate && (name.startsWith('.') || NOT_SEARCHED.has(name) || levels <= 0)) continue;
+      work.push(
+        (async () => {
+          if (!(await isDirEntry(dir, ent))) return;
+          const sub = path.join(dir, name);
+          if (isCandidate) {
+            if (await holdsMaestroFlows(sub)) found.push(sub);
+          } else {
+            await visit(sub, levels - 1);
+          }
+        })(),
+      );
+    }
+    await Promise.all(work);
+  };
+  await visit(path.resolve(root), FLOW_SEARCH_DEPTH);
+  return found.sort(compareByDepthThenPath);
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fsp.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function isDir(p: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(p)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The legacy folder when present, else the first search result, else `.maestro` under the root. */
+export async function detectFlowsDir(root: string, searched?: string[]): Promise<string> {
+  const legacy = path.join(root, LEGACY_FLOWS_DIR);
+  if (await isDir(legacy)) return legacy;
+  const found = searched ?? (await searchFlowsDirs(root));
+  return found[0] ?? path.join(root, '.maestro');
+}
+
+/** The start folder or the nearest of its 11 ancestors that holds `.git`; else the start folder. */
+export async function repoRootFrom(start: string): Promise<string> {
+  let dir = path.resolve(start);
+  for (let i = 0; i < REPO_SEARCH_FOLDERS; i++) {
+    if (await exists(path.join(dir, '.git'))) return dir;
+    const up = path.dirname(dir);
+    if (up === dir) break;
+    dir = up;
+  }
+  return path.resolve(start);
+}

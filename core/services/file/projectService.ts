@@ -1,0 +1,97 @@
+// The one open project: its root, its flows folder and the other flows folders found in it.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { ProjectInfo } from '../../../lib/types.js';
+import { appState } from '../../state.js';
+import { addRecentProject, getRecentProjects } from '../settings/settingsService.js';
+import { detectFlowsDir, repoRootFrom, searchFlowsDirs } from './flowsSearch.js';
+
+export const NO_PROJECT = 'No project is open. Open a project first.';
+
+let open: ProjectInfo | null = null;
+
+function copy(p: ProjectInfo): ProjectInfo {
+  return { ...p, flowsDirs: [...p.flowsDirs] };
+}
+
+/** The open project by value, or null. */
+export function currentProject(): ProjectInfo | null {
+  return open ? copy(open) : null;
+}
+
+/** Same as currentProject: the operation the window's "current project" request serves. */
+export const getProjectInfo = currentProject;
+
+/** The absolute flows folder of the open project, or fails when none is open. */
+export function requireFlowsDir(): string {
+  if (!open) throw new Error(NO_PROJECT);
+  return open.flowsDir;
+}
+
+/** The open project's root for requests that only need the root (they fail with the shorter text). */
+export function requireRoot(): string {
+  if (!appState.projectRoot) throw new Error('No project is open.');
+  return appState.projectRoot;
+}
+
+async function statOrNull(p: string): Promise<import('node:fs').Stats | null> {
+  try {
+    return await fsp.stat(p);
+  } catch {
+    return null;
+  }
+}
+
+/** The first recent project still on disk; else the repository around ZEZUVE_PROJECT_ROOT or the working folder. */
+export async function defaultRoot(): Promise<string> {
+  for (const root of getRecentProjects()) {
+    if (await statOrNull(root)) return root;
+  }
+  const start = process.env.ZEZUVE_PROJECT_ROOT ? path.resolve(process.env.ZEZUVE_PROJECT_ROOT) : process.cwd();
+  return repoRootFrom(start);
+}
+
+export async function describeProject(root: string): Promise<ProjectInfo> {
+  const flowsDirs = await searchFlowsDirs(root);
+  const flowsDir = await detectFlowsDir(root, flowsDirs);
+  return { root, name: path.basename(root) || root, flowsDir, flowsDirs };
+}
+
+export async function openProject(folder?: string | null): Promise<ProjectInfo> {
+  const root = folder ? path.resolve(folder) : await defaultRoot();
+  const st = await statOrNull(root);
+  if (!st) throw new Error(`Project path does not exist: ${root}`);
+  if (!st.isDirectory()) throw new Error(`Project path is not a folder: ${root}`);
+  const info = await describeProject(root);
+  open = info;
+  appState.projectRoot = root;
+  addRecentProject(root);
+  return copy(info);
+}
+
+/** The recent roots still on disk, each with its detected flows folder and no search list. */
+export async function listRecentProjects(): Promise<ProjectInfo[]> {
+  const out: ProjectInfo[] = [];
+  for (const root of getRecentProjects()) {
+    if (!(await statOrNull(root))) continue;
+    out.push({ root, name: path.basename(root) || root, flowsDir: await detectFlowsDir(root), flowsDirs: [] });
+  }
+  return out;
+}
+
+/** Switches the flows folder for this session only; opening the project again detects it anew. */
+export async function setFlowsDir(dir: string): Promise<ProjectInfo> {
+  if (!open) throw new Error(NO_PROJECT);
+  const abs = path.resolve(open.root, dir);
+  const st = await statOrNull(abs);
+  if (!st) throw new Error(`Flows directory does not exist: ${abs}`);
+  if (!st.isDirectory()) throw new Error(`Flows directory is not a folder: ${abs}`);
+  open = { ...open, flowsDir: abs };
+  return copy(open);
+}
+
+/** For tests: forget the open project. */
+export function closeProject(): void {
+  open = null;
+  appState.projectRoot = null;
+}
