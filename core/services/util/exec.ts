@@ -1,5 +1,6 @@
 // The command runner: every short-lived program the core starts goes through here. Never a shell.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 
 export interface CommandResult {
   code: number;
@@ -17,17 +18,52 @@ export interface RunOptions {
 }
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
+/** Standard output and error together. */
 export const MAX_OUTPUT_BYTES = 32 * 1024 * 1024;
+/**
+ * How long to wait for the output pipes to close once the program has exited: a daemon it started may hold
+ * them open for ever, and the run must still end.
+ */
+const PIPE_GRACE_MS = 2_000;
 
+const OWN_GROUP = process.platform !== 'win32';
+
+/** Ends the program and everything it started (its own process group where the system has them). */
+function killTree(child: ChildProcess): void {
+  if (OWN_GROUP && child.pid !== undefined) {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+      return;
+    } catch {
+      // the group is gone already; fall back to the child itself
+    }
+  }
+  try {
+    child.kill('SIGKILL');
+  } catch {}
+}
+
+/** ENOENT from spawn also means a missing working folder or interpreter; only a missing program is "not found". */
+function missingProgram(program: string, cwd: string | undefined): string | null {
+  if (cwd !== undefined && !existsSync(cwd)) return `Working folder does not exist: ${cwd}`;
+  if ((program.includes('/') || program.includes('\\')) && existsSync(program)) return `Cannot start ${program}`;
+  return null;
+}
+
+/**
+ * Runs a program directly with its arguments and answers its exit code and output. Fails only with
+ * "Command not found: <program>"; a time-out, a signal, too much output or any other failure is code 1.
+ */
 export function run(program: string, args: readonly string[], opts: RunOptions = {}): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
-    let child;
+    let child: ChildProcess;
     try {
       child = spawn(program, [...args], {
         cwd: opts.cwd,
         env: opts.env ?? process.env,
         shell: false,
         windowsHide: true,
+        detached: OWN_GROUP,
         stdio: [opts.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
       });
     } catch (err) {
@@ -39,40 +75,65 @@ export function run(program: string, args: readonly string[], opts: RunOptions =
     const err: Buffer[] = [];
     let size = 0;
     let failed = false;
+    let exitCode: number | null = null;
     let settled = false;
-    const finish = (code: number) => {
+    let grace: NodeJS.Timeout | undefined;
+
+    const finish = (extra?: string) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(grace);
+      if (extra) err.push(Buffer.from(extra));
+      const code = failed || exitCode === null ? 1 : exitCode;
       resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
     };
+    const stop = () => {
+      failed = true;
+      killTree(child);
+    };
     const collect = (into: Buffer[]) => (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_OUTPUT_BYTES) {
-        failed = true;
-        child.kill('SIGKILL');
+      if (failed && size >= MAX_OUTPUT_BYTES) return;
+      const room = MAX_OUTPUT_BYTES - size;
+      if (chunk.length > room) {
+        if (room > 0) into.push(chunk.subarray(0, room));
+        size = MAX_OUTPUT_BYTES;
+        stop();
         return;
       }
+      size += chunk.length;
       into.push(chunk);
     };
     child.stdout!.on('data', collect(out));
     child.stderr!.on('data', collect(err));
-    const timer = setTimeout(() => {
-      failed = true;
-      child.kill('SIGKILL');
-    }, opts.timeout ?? DEFAULT_TIMEOUT_MS);
+    const timer = setTimeout(stop, opts.timeout ?? DEFAULT_TIMEOUT_MS);
+
     child.on('error', (e: NodeJS.ErrnoException) => {
       if (settled) return;
-      if (e.code === 'ENOENT') {
-        settled = true;
-        clearTimeout(timer);
-        reject(new Error(`Command not found: ${program}`));
+      if (e.code === 'ENOENT' && child.pid === undefined) {
+        const other = missingProgram(program, opts.cwd);
+        if (other === null) {
+          settled = true;
+          clearTimeout(timer);
+          reject(new Error(`Command not found: ${program}`));
+          return;
+        }
+        failed = true;
+        finish(other);
         return;
       }
-      err.push(Buffer.from(e.message));
-      finish(1);
+      failed = true;
+      finish(e.message);
     });
-    child.on('close', (code) => finish(failed || code === null ? 1 : code));
+    child.on('exit', (code) => {
+      exitCode = code;
+      grace = setTimeout(() => {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        finish();
+      }, PIPE_GRACE_MS);
+    });
+    child.on('close', () => finish());
     if (opts.input !== undefined) {
       child.stdin!.on('error', () => {});
       child.stdin!.end(opts.input);

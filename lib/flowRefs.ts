@@ -1,0 +1,137 @@
+// The one grammar of a reference line and the flow-path arithmetic, shared by the core, the editor and the
+// sidebar. Pure: no Node imports, no disk. Flow paths use "/" and are relative to the flows folder.
+import type { PathAliases, ReferenceStyle } from './types.js';
+
+/** Leading blanks, optional "-", key, ":", optional quote, raw target ending in a flow or script extension, same quote. */
+const REFERENCE_LINE = /^([ \t]*-?[ \t]*(?:runFlow|runScript|file)[ \t]*:[ \t]*)(['"]?)([A-Za-z0-9_@./-]+\.(?:yaml|yml|js|ts))\2/;
+
+/** The keys a reference line starts with; a cheap test before the full grammar. */
+const REFERENCE_KEY = /runFlow|runScript|file/;
+
+export interface ReferenceMatch {
+  /** Blanks, dash, key, colon and blanks, exactly as written. */
+  prefix: string;
+  /** "'", '"' or "". */
+  quote: string;
+  /** The raw target as written. */
+  target: string;
+}
+
+/** The parts of a reference line, or null when the line is no reference. */
+export function matchReferenceLine(line: string): ReferenceMatch | null {
+  const m = REFERENCE_LINE.exec(line);
+  return m ? { prefix: m[1], quote: m[2], target: m[3] } : null;
+}
+
+/** The raw target of a reference line, or null. */
+export function referenceOnLine(line: string): string | null {
+  const m = REFERENCE_LINE.exec(line);
+  return m ? m[3] : null;
+}
+
+/** True when the text may hold a reference line at all; lets callers skip whole files cheaply. */
+export function mayHoldReferences(text: string): boolean {
+  return REFERENCE_KEY.test(text);
+}
+
+export function referenceStyle(raw: string): ReferenceStyle {
+  return raw.startsWith('@') ? 'alias' : 'relative';
+}
+
+/** Lines split at line feeds; a carriage return before the feed is dropped. */
+export function splitLines(text: string): string[] {
+  return text.split(/\r?\n/);
+}
+
+/** Drops empty parts and "."; ".." removes the part before it, or stays when there is none to remove. */
+export function normalisePath(p: string): string {
+  const kept: string[] = [];
+  for (const part of p.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (kept.length > 0 && kept[kept.length - 1] !== '..') kept.pop();
+      else kept.push('..');
+      continue;
+    }
+    kept.push(part);
+  }
+  return kept.join('/');
+}
+
+/** Everything before the last "/", or "" when there is none. */
+export function folderOf(p: string): string {
+  const i = p.lastIndexOf('/');
+  return i < 0 ? '' : p.slice(0, i);
+}
+
+export function joinPath(folder: string, rest: string): string {
+  return normalisePath(folder === '' ? rest : `${folder}/${rest}`);
+}
+
+/** The path from folder `from` to `to`: one ".." per unshared part of `from`, then the rest of `to`. */
+export function relativePath(from: string, to: string): string {
+  const a = splitParts(from);
+  const b = splitParts(to);
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  const out: string[] = [];
+  for (let k = i; k < a.length; k++) out.push('..');
+  for (let k = i; k < b.length; k++) out.push(b[k]);
+  return out.join('/');
+}
+
+function splitParts(p: string): string[] {
+  const n = normalisePath(p);
+  return n === '' ? [] : n.split('/');
+}
+
+/** An alias folder "" names the flows folder as "." does. */
+function aliasFolder(folder: string): string {
+  return folder === '' ? '.' : folder;
+}
+
+/**
+ * The flow path a raw target written in the file at `from` points at, or null when an alias target cannot
+ * be resolved (no "/" after the name, unknown alias). The result may climb above the flows folder.
+ */
+export function resolveReference(raw: string, from: string, aliases: PathAliases): string | null {
+  if (raw.startsWith('@')) {
+    const rest = raw.slice(1);
+    const slash = rest.indexOf('/');
+    if (slash < 0) return null;
+    const name = rest.slice(0, slash);
+    if (!Object.prototype.hasOwnProperty.call(aliases, name)) return null;
+    const folder = aliasFolder(aliases[name]);
+    const sub = rest.slice(slash + 1);
+    return folder === '.' ? normalisePath(sub) : joinPath(folder, sub);
+  }
+  return joinPath(folderOf(from), raw);
+}
+
+/**
+ * The alias form of a flow path: the alias with the longest folder that holds it ("." holds everything);
+ * on a tie the alias declared first wins. Null when no alias covers the path.
+ */
+export function aliasFor(target: string, aliases: PathAliases): string | null {
+  let best: string | null = null;
+  let bestFolder = '';
+  for (const name of Object.keys(aliases)) {
+    const folder = aliasFolder(aliases[name]);
+    if (folder !== '.' && !target.startsWith(`${folder}/`)) continue;
+    if (best !== null && folder.length <= bestFolder.length) continue;
+    best = name;
+    bestFolder = folder;
+  }
+  if (best === null) return null;
+  return `@${best}/${bestFolder === '.' ? target : target.slice(bestFolder.length + 1)}`;
+}
+
+/** The raw target to write in the file at `from` for `target`, keeping the style where an alias allows it. */
+export function renderReference(target: string, from: string, style: ReferenceStyle, aliases: PathAliases): string {
+  if (style === 'alias') {
+    const form = aliasFor(target, aliases);
+    if (form !== null) return form;
+  }
+  const rel = relativePath(folderOf(from), target);
+  return rel.startsWith('.') ? rel : `./${rel}`;
+}
