@@ -23,10 +23,17 @@ const FORMAT_VERSION = 1;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
+/** The keychain item's service name; tests point ZEZUVE_KEYCHAIN_SERVICE elsewhere to leave the real key alone. */
+export function keychainService(): string {
+  return process.env.ZEZUVE_KEYCHAIN_SERVICE || APP_NAME;
+}
+
+export const KEYCHAIN_ACCOUNT = KEY_ACCOUNT;
+
 function osKeychain(): KeyHolder {
   // On Linux the kernel keyring would be taken when no Secret Service runs; it forgets everything at
   // reboot, which would silently orphan every stored token, so the Secret Service is required.
-  const entry = new Entry(APP_NAME, KEY_ACCOUNT, process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined);
+  const entry = new Entry(keychainService(), KEY_ACCOUNT, process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined);
   return {
     read: () => entry.getPassword(),
     write: (value) => entry.setPassword(value),
