@@ -67,6 +67,56 @@ export interface OutputLine {
 
 // --- Flow catalog and references ------------------------------------------------------------
 
+/** Alias name → folder as a flow path ("." for the flows folder), in the order the config file declares them. */
+export type PathAliases = Record<string, string>;
+
+export type ReferenceStyle = 'alias' | 'relative';
+
+/** One reference from a flow line to a file (which need not exist). */
+export interface FlowReference {
+  /** Flow path of the file that holds the line. */
+  from: string;
+  /** Flow path the reference resolves to; may climb above the flows folder. */
+  to: string;
+  /** From 1. */
+  line: number;
+  /** The whole line, trimmed. */
+  text: string;
+  style: ReferenceStyle;
+}
+
+export interface CatalogEntry {
+  path: string;
+  /** Absent when no alias covers the file. */
+  alias?: string;
+  /** Parameters the flow reads; empty for scripts. */
+  params: string[];
+  kind: 'flow' | 'script';
+}
+
+export interface FlowCatalog {
+  /** In tree order. */
+  entries: CatalogEntry[];
+  aliases: PathAliases;
+}
+
+export interface SearchHit {
+  path: string;
+  /** From 1. */
+  line: number;
+  text: string;
+}
+
+export interface RenameResult {
+  /** Flows whose references were rewritten, named as they were before the move. */
+  updated: string[];
+}
+
+export interface TagCount {
+  tag: string;
+  count: number;
+}
+
 // --- Lint -------------------------------------------------------------------------------------
 
 export type ProblemSeverity = 'error' | 'warning' | 'info';
