@@ -1,1 +1,87 @@
-console.log('placeholder');
+// The core process's entry point: wires the real shell into the start-up and shutdown order.
+import { installCrashDiagnostics } from './diagnostics.js';
+import { registerAllHandlers } from './handlers.js';
+import { runQuitStages } from './lifecycle.js';
+import { closeMainWindow, createMainWindow, devServerOrigin, focusMainWindow, getMainWindow, windowUrl } from './mainWindow.js';
+import { installOpenProjectItem } from './menu.js';
+import { initDudedoOverride } from './services/dudedo/dudedoService.js';
+import { createDesktopShell } from './shell/shell.js';
+import type { CoreServer } from './shell/server.js';
+import { repairSearchPath } from './shellEnv.js';
+import { createShutdown, startUp } from './startup.js';
+
+export const READY_PREFIX = 'ZEZUVE_READY ';
+/** The development page server passes /bridge and /auth through to this port (see vite.config.ts). */
+export const DEFAULT_DEV_CORE_PORT = 5274;
+
+const log = (line: string) => console.error(line);
+const shell = createDesktopShell();
+let server: CoreServer | null = null;
+
+installCrashDiagnostics(log);
+
+const shutdown = createShutdown({
+  runQuitStages: () => runQuitStages(log),
+  closeWindow: closeMainWindow,
+  closeServer: async () => {
+    await server?.close();
+  },
+  releaseLock: () => shell.releaseSingleInstanceLock(),
+  exit: (code) => process.exit(code),
+  log,
+});
+process.on('SIGTERM', () => void shutdown());
+process.on('SIGINT', () => void shutdown());
+
+function corePort(): number {
+  const fixed = process.env.ZEZUVE_CORE_PORT;
+  if (fixed) {
+    const n = Number(fixed);
+    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`ZEZUVE_CORE_PORT is not a port: ${fixed}`);
+    return n;
+  }
+  return process.env.ZEZUVE_DEV === '1' ? DEFAULT_DEV_CORE_PORT : 0;
+}
+
+async function openWindow(): Promise<void> {
+  if (!server) return;
+  const packaged = shell.isPackaged();
+  await createMainWindow(shell, windowUrl(server, packaged), packaged, {
+    log,
+    // The last window closed: the app quits, except on macOS where it keeps running without one.
+    onClosed: () => {
+      if (shell.platform !== 'darwin') void shutdown();
+    },
+  });
+}
+
+async function onSecondInstance(): Promise<void> {
+  if (await focusMainWindow(log)) return;
+  if (!getMainWindow() && !shell.isHeadless()) await openWindow();
+}
+
+const outcome = await startUp({
+  takeLock: () => shell.requestSingleInstanceLock(() => void onSecondInstance().catch((e) => log(`[studio] second instance: ${String(e)}`))),
+  repairSearchPath: () => repairSearchPath(),
+  initEngineOverride: initDudedoOverride,
+  registerHandlers: registerAllHandlers,
+  installMenu: () => void installOpenProjectItem(shell, log),
+  // The MCP server's start goes here once it exists; its failure is logged by startUp and start-up goes on.
+  startMcpServer: async () => {},
+  openMainWindow: async () => {
+    const packaged = shell.isPackaged();
+    server = await shell.startServer({ port: corePort(), extraOrigins: packaged ? [] : [devServerOrigin()] });
+    process.stdout.write(`${READY_PREFIX}${JSON.stringify({ url: server.launchUrl, port: server.port, token: server.token })}\n`);
+    await openWindow();
+  },
+  isPackaged: () => shell.isPackaged(),
+  // The updater's start goes here once it exists.
+  startUpdater: () => {},
+  log,
+}).catch(async (err) => {
+  log(`[studio] start-up failed: ${err instanceof Error ? err.message : String(err)}`);
+  await shutdown(1);
+  return 'failed' as const;
+});
+
+if (outcome === 'already-running') process.exit(0);

@@ -1,0 +1,144 @@
+// The main window: a Chromium-family browser in app mode with a profile folder of its own, driven over
+// its DevTools pipe (never a port other programs could reach) so that a second launch can bring it forward.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { which } from '../services/util/exec.js';
+
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
+export const WINDOW_SIZE = { width: 1440, height: 920 } as const;
+
+export interface WindowHandle {
+  /** Restores the window when minimised, then brings it to the front. */
+  focus(): Promise<void>;
+  close(): void;
+  /** Called once when the window's browser process has ended. */
+  onClosed(cb: (exit: { code: number | null; signal: NodeJS.Signals | null }) => void): void;
+  readonly pid: number | undefined;
+}
+
+/** ZEZUVE_BROWSER names the program (a path or a name on PATH); else the first of the usual names. */
+export async function findBrowser(env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
+  const named = env.ZEZUVE_BROWSER?.trim();
+  if (named) {
+    if (path.isAbsolute(named)) return existsSync(named) ? named : null;
+    return which(named);
+  }
+  for (const name of BROWSER_NAMES) {
+    const found = await which(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+export function appModeArgs(url: string, profileDir: string, opts: { devTools?: boolean; extraArgs?: string[] } = {}): string[] {
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (opts.devTools) args.push('--auto-open-devtools-for-tabs');
+  args.push(...(opts.extraArgs ?? []));
+  return args;
+}
+
+/** A minimal DevTools protocol client over the browser's pipe (fd 3 in, fd 4 out, NUL-separated JSON). */
+class DevToolsPipe {
+  private nextId = 1;
+  private pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
+  private buf = '';
+  constructor(private out: Writable, input: Readable) {
+    input.setEncoding('utf8');
+    input.on('data', (chunk: string) => {
+      this.buf += chunk;
+      let i;
+      while ((i = this.buf.indexOf('\0')) >= 0) {
+        const text = this.buf.slice(0, i);
+        this.buf = this.buf.slice(i + 1);
+        let msg: any;
+        try {
+          msg = JSON.parse(text);
+        } catch {
+          continue;
+        }
+        const p = typeof msg.id === 'number' ? this.pending.get(msg.id) : undefined;
+        if (!p) continue;
+        this.pending.delete(msg.id);
+        if (msg.error) p.reject(new Error(msg.error.message ?? 'DevTools error'));
+        else p.resolve(msg.result);
+      }
+    });
+    const fail = () => {
+      for (const p of this.pending.values()) p.reject(new Error('The window has closed.'));
+      this.pending.clear();
+    };
+    input.on('close', fail);
+    input.on('error', fail);
+    out.on('error', fail);
+  }
+  send(method: string, params: Record<string, unknown> = {}, timeoutMs = 5000): Promise<any> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`The window did not answer ${method}.`));
+      }, timeoutMs);
+      this.pending.set(id, {
+        resolve: (v) => (clearTimeout(timer), resolve(v)),
+        reject: (e) => (clearTimeout(timer), reject(e)),
+      });
+      this.out.write(JSON.stringify({ id, method, params }) + '\0');
+    });
+  }
+}
+
+export function launchAppWindow(browser: string, url: string, profileDir: string, opts: { devTools?: boolean; extraArgs?: string[] } = {}): WindowHandle {
+  mkdirSync(profileDir, { recursive: true });
+  const child: ChildProcess = spawn(browser, appModeArgs(url, profileDir, opts), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    shell: false,
+  });
+  const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const closedCbs: ((e: { code: number | null; signal: NodeJS.Signals | null }) => void)[] = [];
+  let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+  const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+    if (exited) return;
+    exited = { code, signal };
+    for (const cb of closedCbs) cb(exited);
+  };
+  child.on('exit', onExit);
+  child.on('error', () => onExit(1, null));
+  return {
+    get pid() {
+      return child.pid;
+    },
+    async focus() {
+      if (exited) throw new Error('The window has closed.');
+      const { targetInfos } = await pipe.send('Target.getTargets');
+      const page = (targetInfos as { type: string; targetId: string; url: string }[]).find((t) => t.type === 'page' || t.type === 'app');
+      if (!page) throw new Error('The window shows no page.');
+      try {
+        const { windowId, bounds } = await pipe.send('Browser.getWindowForTarget', { targetId: page.targetId });
+        if (bounds?.windowState === 'minimized') await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      } catch {
+        // Headless browsers have no windows to restore; activating the page is still right.
+      }
+      await pipe.send('Target.activateTarget', { targetId: page.targetId });
+    },
+    close() {
+      if (!exited) child.kill('SIGTERM');
+    },
+    onClosed(cb) {
+      if (exited) cb(exited);
+      else closedCbs.push(cb);
+    },
+  };
+}

@@ -1,0 +1,92 @@
+// One running copy per user-data folder: the first instance listens on a local socket there; a later one
+// connects, says "focus" and gives up. A socket file nobody answers on is left over from a crash and is taken over.
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const FOCUS_MESSAGE = 'focus';
+
+export type LockResult =
+  | { acquired: true; release(): Promise<void> }
+  | { acquired: false };
+
+/** Unix socket paths are limited to about 104 bytes, so long folders fall back to a hashed name in the temp folder. */
+export function lockSocketPath(userData: string, platform: NodeJS.Platform = process.platform): string {
+  const hash = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\dudedo-zezuve-${hash}`;
+  const inFolder = path.join(userData, 'instance.sock');
+  return Buffer.byteLength(inFolder) <= 100 ? inFolder : path.join(os.tmpdir(), `dudedo-zezuve-${hash}.sock`);
+}
+
+function listen(server: net.Server, where: string): Promise<NodeJS.ErrnoException | null> {
+  return new Promise((resolve) => {
+    const onError = (err: NodeJS.ErrnoException) => resolve(err);
+    server.once('error', onError);
+    server.listen(where, () => {
+      server.off('error', onError);
+      resolve(null);
+    });
+  });
+}
+
+/** Says "focus" to whoever listens; false when nobody answers (a stale socket). */
+function tellRunning(where: string, timeoutMs = 2000): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = net.connect(where);
+    let connected = false;
+    const done = (v: boolean) => {
+      clearTimeout(timer);
+      sock.destroy();
+      resolve(v);
+    };
+    const timer = setTimeout(() => done(connected), timeoutMs);
+    sock.on('connect', () => {
+      connected = true;
+      sock.write(`${FOCUS_MESSAGE}\n`);
+    });
+    // The holder answers "ok" once it has acted; a closed socket after a connect still counts as running.
+    sock.on('data', () => done(true));
+    sock.on('close', () => done(connected));
+    sock.on('error', () => done(false));
+  });
+}
+
+export async function acquireInstanceLock(userData: string, onFocus: () => void): Promise<LockResult> {
+  mkdirSync(userData, { recursive: true });
+  const where = lockSocketPath(userData);
+  const server = net.createServer((sock) => {
+    sock.on('error', () => {});
+    let buf = '';
+    sock.setEncoding('utf8');
+    sock.on('data', (chunk: string) => {
+      buf += chunk;
+      if (buf.length > 256) return sock.destroy();
+      if (!buf.includes('\n')) return;
+      if (buf.split('\n')[0].trim() === FOCUS_MESSAGE) {
+        try {
+          onFocus();
+        } catch {}
+      }
+      sock.end('ok\n');
+    });
+  });
+  let err = await listen(server, where);
+  if (err?.code === 'EADDRINUSE') {
+    if (await tellRunning(where)) return { acquired: false };
+    if (process.platform !== 'win32') rmSync(where, { force: true });
+    err = await listen(server, where);
+  }
+  if (err) throw new Error(`Cannot take the single-instance lock: ${err.message}`);
+  // Other users of the machine have no business knocking.
+  if (process.platform !== 'win32') {
+    try {
+      chmodSync(where, 0o600);
+    } catch {}
+  }
+  return {
+    acquired: true,
+    release: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
