@@ -215,3 +215,14 @@ export interface FlowRun {
 }
 
 // --- Live stream -----------------------------------------------------------------------------------
+
+// --- Shell layer --------------------------------------------------------------------------------
+
+/** One folder of the in-page folder chooser (`shell:list-folders`). */
+export interface FolderListing {
+  /** The folder listed (absolute). */
+  path: string;
+  /** Its parent folder, or null at the top of the file system. */
+  parent: string | null;
+  folders: { name: string; path: string; hidden: boolean }[];
+}
