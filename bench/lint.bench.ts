@@ -1,0 +1,80 @@
+// lintOne on a 300-line flow inside a generated project of 2,000 flows: the lint that runs on every pause
+// in typing. Also shows the cost of reading everything afresh, for comparison.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { measure, report } from './harness.js';
+import type { Figure } from './harness.js';
+import { forgetParsedFlows, lintFlow, lintOne, lintProject, projectSnapshot } from '../core/services/flow/lint.js';
+import { loadFlowCatalog } from '../core/services/flow/catalog.js';
+import { indexReferences } from '../core/services/flow/references.js';
+
+const FOLDERS = 40;
+const PER_FOLDER = 50;
+
+function pageFlow(f: number, i: number): string {
+  return [
+    `# page ${f}/${i}`,
+    'appId: com.shop',
+    'env:',
+    '  userName: ""',
+    '---',
+    `- assertVisible: "Screen ${i}"`,
+    '- tapOn:',
+    '    id: field',
+    '- inputText: ${userName}',
+    '- inputText: ${password}',
+    ...Array.from({ length: 20 }, (_, k) => `- tapOn: "Button ${k}"`),
+    i > 0 ? `- runFlow: ./p${i - 1}.yaml` : '- back',
+    `- runFlow: "@common/c${i % 10}.yaml"`,
+  ].join('\n');
+}
+
+function bigFlow(): string {
+  const out = ['appId: com.shop', 'name: Checkout', 'tags:', '  - smoke', '---'];
+  while (out.length < 300) {
+    const n = out.length;
+    out.push(`- runFlow:`, `    file: "@f${n % FOLDERS}/p${n % PER_FOLDER}.yaml"`, '    env:', '      userName: bob');
+    out.push('- tapOn:', '    text: "Next"', '    index: 0', `- inputText: \${value${n % 7}}`, '- assertVisible: "Done"');
+  }
+  return out.slice(0, 300).join('\n') + '\n';
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'lint-bench-'));
+  try {
+    const aliases = ['paths:', '  common: common', ...Array.from({ length: FOLDERS }, (_, f) => `  f${f}: f${f}`)];
+    writeFileSync(path.join(dir, 'config.yaml'), aliases.join('\n') + '\n');
+    mkdirSync(path.join(dir, 'common'));
+    for (let c = 0; c < 10; c++) writeFileSync(path.join(dir, 'common', `c${c}.yaml`), 'appId: com.shop\n---\n- back\n');
+    for (let f = 0; f < FOLDERS; f++) {
+      mkdirSync(path.join(dir, `f${f}`));
+      for (let i = 0; i < PER_FOLDER; i++) writeFileSync(path.join(dir, `f${f}`, `p${i}.yaml`), pageFlow(f, i));
+    }
+    const text = bigFlow();
+    writeFileSync(path.join(dir, 'checkout.yaml'), text);
+    console.log(`project: ${FOLDERS * PER_FOLDER + 11} flows; linted flow: ${text.split('\n').length - 1} lines`);
+
+    const problems = await lintOne(dir, 'checkout.yaml', text);
+    console.log(`lintOne finds ${problems.length} problems`);
+
+    const fig: Figure = await measure('lintOne (unchanged files reused)', 40, () => lintOne(dir, 'checkout.yaml', text), 3);
+    report(fig, 60);
+    await measure('lintOne, nothing reused', 15, () => {
+      forgetParsedFlows();
+      return lintOne(dir, 'checkout.yaml', text);
+    });
+    await measure('catalog + index read afresh, then lintFlow', 15, async () => {
+      const [catalog, refs] = await Promise.all([loadFlowCatalog(dir), indexReferences(dir)]);
+      const known = new Set(catalog.entries.map((e) => e.path));
+      return lintFlow('checkout.yaml', text, catalog, known, refs.some((r) => r.to === 'checkout.yaml'));
+    });
+    const snap = await projectSnapshot(dir);
+    await measure('lintFlow alone', 50, () => lintFlow('checkout.yaml', text, snap.catalog, snap.knownPaths, false));
+    await measure('lintProject', 10, () => lintProject(dir));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
