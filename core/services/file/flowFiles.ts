@@ -1,0 +1,113 @@
+// Reading and changing flow files. Every path goes through the guard, so nothing outside the flows
+// folder is ever touched.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { FlowEntry } from '../../../lib/types.js';
+import { listFlowTree, resolveFlowPath } from './flowTree.js';
+import { requireFlowsDir } from './projectService.js';
+
+async function lstatOrNull(p: string): Promise<import('node:fs').Stats | null> {
+  try {
+    return await fsp.lstat(p);
+  } catch {
+    return null;
+  }
+}
+
+function isInside(parent: string, child: string): boolean {
+  const rel = path.relative(parent, child);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
+}
+
+/**
+ * Replaces a file's text without ever leaving it half-written: the text goes to a hidden temporary
+ * file beside it, which is then renamed over it. A linked file is written through its link.
+ */
+export async function writeTextAtomic(abs: string, text: string): Promise<void> {
+  let target = abs;
+  let mode: number | undefined;
+  try {
+    target = await fsp.realpath(abs);
+    mode = (await fsp.stat(target)).mode & 0o7777;
+  } catch {
+    // a new file
+  }
+  await fsp.mkdir(path.dirname(target), { recursive: true });
+  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.tmp`);
+  try {
+    await fsp.writeFile(tmp, text, { encoding: 'utf8', mode: mode ?? 0o644 });
+    if (mode !== undefined) await fsp.chmod(tmp, mode);
+    await fsp.rename(tmp, target);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+export async function listFlows(): Promise<FlowEntry[]> {
+  return listFlowTree(requireFlowsDir());
+}
+
+export async function readFlow(rel: string): Promise<string> {
+  return fsp.readFile(resolveFlowPath(requireFlowsDir(), rel), 'utf8');
+}
+
+export async function writeFlow(rel: string, text: string): Promise<void> {
+  const abs = resolveFlowPath(requireFlowsDir(), rel);
+  await writeTextAtomic(abs, text);
+}
+
+export async function createFlow(rel: string, text = ''): Promise<void> {
+  const abs = resolveFlowPath(requireFlowsDir(), rel);
+  if (await lstatOrNull(abs)) throw new Error(`File already exists: ${rel}`);
+  await fsp.mkdir(path.dirname(abs), { recursive: true });
+  try {
+    // "wx": never clobber a file that appeared since the check.
+    await fsp.writeFile(abs, text, { encoding: 'utf8', flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`File already exists: ${rel}`);
+    throw err;
+  }
+}
+
+/** Removes a file or folder with everything in it; a missing one is not an error. */
+export async function deleteFlow(rel: string): Promise<void> {
+  const flowsDir = requireFlowsDir();
+  const abs = resolveFlowPath(flowsDir, rel);
+  // The empty path names the flows folder itself; removing it would wipe every flow at once.
+  if (abs === path.resolve(flowsDir)) throw new Error('The flows directory itself cannot be deleted.');
+  await fsp.rm(abs, { recursive: true, force: true });
+}
+
+export async function duplicateFlow(from: string, to: string): Promise<void> {
+  const flowsDir = requireFlowsDir();
+  const src = resolveFlowPath(flowsDir, from);
+  const dst = resolveFlowPath(flowsDir, to);
+  if (await lstatOrNull(dst)) throw new Error(`Already exists: ${to}`);
+  const st = await fsp.stat(src);
+  if (st.isDirectory() && isInside(src, dst)) throw new Error(`A folder cannot be copied into itself: ${to}`);
+  await fsp.mkdir(path.dirname(dst), { recursive: true });
+  if (st.isDirectory()) {
+    await fsp.cp(src, dst, { recursive: true, errorOnExist: true, force: false });
+  } else {
+    const text = await fsp.readFile(src, 'utf8');
+    try {
+      await fsp.writeFile(dst, text, { encoding: 'utf8', flag: 'wx' });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`Already exists: ${to}`);
+      throw err;
+    }
+  }
+}
+
+/** Makes a folder (and its parents); an existing folder is fine, a file in the way is not. */
+export async function createFolder(rel: string): Promise<void> {
+  const abs = resolveFlowPath(requireFlowsDir(), rel);
+  const st = await lstatOrNull(abs);
+  if (st && !st.isDirectory()) {
+    const real = await fsp.stat(abs).catch(() => null);
+    if (!real?.isDirectory()) throw new Error(`File already exists: ${rel}`);
+    return;
+  }
+  await fsp.mkdir(abs, { recursive: true });
+}

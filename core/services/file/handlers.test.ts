@@ -1,0 +1,205 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { clearHandlers, dispatch } from '../../ipc.js';
+import { registerSettingsHandlers } from '../settings/handlers.js';
+import { setKeyHolder, type KeyHolder } from '../../shell/secretStore.js';
+import { registerFileHandlers } from './handlers.js';
+import { closeProject } from './projectService.js';
+
+let tmp: string;
+let root: string;
+let flows: string;
+const saved = { ...process.env };
+
+async function call(name: string, args?: unknown): Promise<unknown> {
+  const a = await dispatch(name, args);
+  if (!a.ok) throw new Error(a.error);
+  return a.value;
+}
+async function failure(name: string, args?: unknown): Promise<string> {
+  const a = await dispatch(name, args);
+  if (a.ok) throw new Error(`${name} did not fail`);
+  return a.error;
+}
+
+/** Every file under a folder with its text: what "touches nothing" is checked against. */
+function snapshot(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (d: string): void => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) {
+        out[`${path.relative(dir, p)}/`] = '';
+        walk(p);
+      } else out[path.relative(dir, p)] = fs.readFileSync(p, 'utf8');
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+beforeAll(() => {
+  clearHandlers();
+  registerFileHandlers();
+  registerSettingsHandlers();
+});
+
+beforeEach(async () => {
+  tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'filereq-')));
+  process.env.HOME = path.join(tmp, 'home');
+  process.env.ZEZUVE_USER_DATA = path.join(tmp, 'userdata');
+  process.env.ZEZUVE_HEADLESS = '1';
+  delete process.env.QASE_API_TOKEN;
+  let key: string | null = null;
+  setKeyHolder((): KeyHolder => ({ read: () => key, write: (v) => void (key = v) }));
+  root = path.join(tmp, 'repo');
+  flows = path.join(root, '.maestro');
+  fs.mkdirSync(path.join(flows, 'auth'), { recursive: true });
+  fs.writeFileSync(path.join(flows, 'auth', 'login.yaml'), 'appId: com.shop\n---\n- launchApp\n');
+  fs.writeFileSync(path.join(tmp, 'secrets.yaml'), 'password: hunter2\n');
+  closeProject();
+});
+afterEach(() => {
+  process.env = { ...saved };
+  setKeyHolder(null);
+  closeProject();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('flow requests', () => {
+  it('need an open project', async () => {
+    for (const [name, args] of [['flows:list', {}], ['flows:read', { path: 'a.yaml' }], ['flows:write', { path: 'a.yaml', content: '' }]] as const) {
+      expect(await failure(name, args)).toBe('No project is open. Open a project first.');
+    }
+    expect(await call('project:current')).toBeNull();
+  });
+
+  it('read, write, create, duplicate, make folder and delete inside the flows folder', async () => {
+    const info = (await call('project:open', { root })) as { flowsDir: string };
+    expect(info.flowsDir).toBe(flows);
+    expect(await call('flows:read', { path: 'auth/login.yaml' })).toContain('launchApp');
+
+    await call('flows:write', { path: 'new/deep/home.yaml', content: 'appId: x\n' });
+    expect(fs.readFileSync(path.join(flows, 'new/deep/home.yaml'), 'utf8')).toBe('appId: x\n');
+    await call('flows:write', { path: 'new/deep/home.yaml', content: 'appId: y\n' });
+    expect(fs.readFileSync(path.join(flows, 'new/deep/home.yaml'), 'utf8')).toBe('appId: y\n');
+    expect(fs.readdirSync(path.join(flows, 'new/deep'))).toEqual(['home.yaml']);
+
+    await call('flows:create', { path: 'made.yaml' });
+    expect(fs.readFileSync(path.join(flows, 'made.yaml'), 'utf8')).toBe('');
+    expect(await failure('flows:create', { path: 'auth/login.yaml', content: 'x' })).toBe('File already exists: auth/login.yaml');
+    expect(fs.readFileSync(path.join(flows, 'auth/login.yaml'), 'utf8')).toContain('launchApp');
+
+    await call('flows:duplicate', { from: 'auth/login.yaml', to: 'copies/login-copy.yaml' });
+    expect(fs.readFileSync(path.join(flows, 'copies/login-copy.yaml'), 'utf8')).toContain('launchApp');
+    await call('flows:duplicate', { from: 'auth', to: 'auth2' });
+    expect(fs.existsSync(path.join(flows, 'auth2/login.yaml'))).toBe(true);
+    expect(await failure('flows:duplicate', { from: 'auth', to: 'made.yaml' })).toBe('Already exists: made.yaml');
+    expect(await failure('flows:duplicate', { from: 'auth', to: 'auth/inner' })).toBe('A folder cannot be copied into itself: auth/inner');
+
+    await call('flows:make-folder', { path: 'empty/one' });
+    await call('flows:make-folder', { path: 'empty/one' });
+    expect(await failure('flows:make-folder', { path: 'made.yaml' })).toBe('File already exists: made.yaml');
+
+    const tree = (await call('flows:list')) as { path: string; children?: unknown[] }[];
+    expect(tree.map((e) => e.path)).toEqual(['auth', 'auth2', 'copies', 'empty', 'new', 'made.yaml']);
+
+    await call('flows:delete', { path: 'auth2' });
+    await call('flows:delete', { path: 'never-was.yaml' });
+    expect(fs.existsSync(path.join(flows, 'auth2'))).toBe(false);
+    expect(await failure('flows:delete', { path: '' })).toBe('The flows directory itself cannot be deleted.');
+    expect(fs.existsSync(path.join(flows, 'auth/login.yaml'))).toBe(true);
+  });
+
+  it('passes file-system errors through as their own message', async () => {
+    await call('project:open', { root });
+    expect(await failure('flows:read', { path: 'missing.yaml' })).toMatch(/^ENOENT: no such file or directory/);
+    expect(await failure('flows:read', {})).toBe("Missing or invalid 'path': expected text.");
+  });
+
+  it.each([
+    ['flows:read', { path: '../../secrets.yaml' }, '../../secrets.yaml'],
+    ['flows:write', { path: '../../secrets.yaml', content: 'pwned' }, '../../secrets.yaml'],
+    ['flows:create', { path: '../evil.yaml', content: 'x' }, '../evil.yaml'],
+    ['flows:delete', { path: '..' }, '..'],
+    ['flows:duplicate', { from: 'auth/login.yaml', to: '../../stolen.yaml' }, '../../stolen.yaml'],
+    ['flows:duplicate', { from: '../../secrets.yaml', to: 'leak.yaml' }, '../../secrets.yaml'],
+    ['flows:make-folder', { path: '../outside' }, '../outside'],
+    ['flows:write', { path: '/tmp/zz-abs.yaml', content: 'x' }, '/tmp/zz-abs.yaml'],
+  ])('%s with an escaping path fails with the guard message and touches nothing', async (name, args, shown) => {
+    await call('project:open', { root });
+    const before = snapshot(tmp);
+    expect(await failure(name, args)).toBe(`Path escapes the flows directory: ${shown}`);
+    expect(snapshot(tmp)).toEqual(before);
+    expect(fs.existsSync('/tmp/zz-abs.yaml')).toBe(false);
+  });
+});
+
+describe('project requests', () => {
+  it('open, current, recent and set flows folder', async () => {
+    fs.mkdirSync(path.join(root, 'e2e'));
+    await call('project:open', { root });
+    expect(await call('project:current')).toMatchObject({ root, name: 'repo' });
+    expect(await call('project:recent')).toEqual([{ root, name: 'repo', flowsDir: flows, flowsDirs: [] }]);
+    expect(await call('project:set-flows-dir', { dir: 'e2e' })).toMatchObject({ flowsDir: path.join(root, 'e2e') });
+    expect(await failure('project:open', { root: path.join(tmp, 'nope') })).toBe(`Project path does not exist: ${path.join(tmp, 'nope')}`);
+  });
+
+  it('pick without a system chooser says so instead of pretending the user cancelled', async () => {
+    expect(await failure('project:pick')).toMatch(/folder chooser/i);
+  });
+});
+
+describe('settings requests', () => {
+  it('theme and profiles (per open root, or the empty root)', async () => {
+    expect(await call('settings:get-theme')).toBe('system');
+    await call('settings:set-theme', { theme: 'dark' });
+    expect(await call('settings:get-theme')).toBe('dark');
+
+    await call('profiles:save', { profile: { name: 'global', env: {} } });
+    await call('project:open', { root });
+    expect(await call('profiles:list')).toEqual([]);
+    await call('profiles:save', { profile: { name: 'b', env: { A: '1' } } });
+    expect(await call('profiles:save', { profile: { name: 'a', env: {} } })).toEqual([
+      { name: 'a', env: {} },
+      { name: 'b', env: { A: '1' } },
+    ]);
+    expect(await call('profiles:delete', { name: 'b' })).toEqual([{ name: 'a', env: {} }]);
+    expect(await failure('profiles:save', { profile: 'x' })).toMatch(/profile/);
+  });
+
+  it('Qase projects: require a root, normalise the code, store a present token first', async () => {
+    expect(await failure('qase:projects')).toBe('No project is open.');
+    await call('project:open', { root });
+    expect(await call('qase:save-project', { project: { code: ' ab ' }, token: 'tok' })).toEqual([{ code: 'AB', hasToken: true }]);
+    // No token field: the stored token stays.
+    expect(await call('qase:save-project', { project: { code: 'ab', matrixField: 'platform', hasToken: false } })).toEqual([
+      { code: 'AB', matrixField: 'platform', hasToken: true },
+    ]);
+    // An empty token field removes it.
+    expect(await call('qase:save-project', { project: { code: 'AB' }, token: '' })).toEqual([{ code: 'AB', hasToken: false }]);
+    expect(await call('qase:projects')).toEqual({ projects: [{ code: 'AB', hasToken: false }], referenced: [] });
+    expect(await failure('qase:save-project', { project: { code: '  ' } })).toBe('A Qase project code is required.');
+    expect(await call('qase:forget-project', { code: 'AB' })).toEqual([]);
+
+    const settings = fs.readFileSync(path.join(tmp, 'userdata', 'settings.json'), 'utf8');
+    expect(settings).not.toContain('tok"');
+  });
+
+  it('a token is never saved in the clear when no keychain answers', async () => {
+    await call('project:open', { root });
+    setKeyHolder(() => ({
+      read: () => {
+        throw new Error('no bus');
+      },
+      write: () => undefined,
+    }));
+    expect(await failure('qase:save-project', { project: { code: 'QA' }, token: 'tok-plain' })).toBe(
+      'Encrypted storage is unavailable, so the Qase token cannot be saved.',
+    );
+    expect(fs.readFileSync(path.join(tmp, 'userdata', 'settings.json'), 'utf8')).not.toContain('tok-plain');
+    expect(await call('qase:projects')).toEqual({ projects: [], referenced: [] });
+  });
+});
