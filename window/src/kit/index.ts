@@ -1,0 +1,18 @@
+export { Icon, iconElement, ICON_NAMES, type IconName } from './Icon.js';
+export { Button, type ButtonVariant } from './Button.js';
+export { IconButton } from './IconButton.js';
+export { Panel } from './Panel.js';
+export { SplitPanes } from './SplitPanes.js';
+export { Toolbar, ToolbarSpacer, ToolbarDivider } from './Toolbar.js';
+export { TabStrip, type TabItem } from './TabStrip.js';
+export { StatusPill, type PillTone } from './StatusPill.js';
+export { Tag } from './Tag.js';
+export { TextField } from './TextField.js';
+export { Select, type SelectOption } from './Select.js';
+export { SegmentedControl } from './SegmentedControl.js';
+export { Modal } from './Modal.js';
+export { EmptyState } from './EmptyState.js';
+export { Spinner } from './Spinner.js';
+export { Tree, type TreeNode } from './Tree.js';
+export { FileTree } from './FileTree.js';
+export { ContextMenu, type MenuItem } from './ContextMenu.js';
