@@ -56,6 +56,7 @@ async function openWindow(): Promise<void> {
 }
 
 async function onSecondInstance(): Promise<void> {
+  log('[studio] another launch asked for the window');
   if (await focusMainWindow(log)) return;
   if (!getMainWindow() && !shell.isHeadless()) await openWindow();
 }
