@@ -1,0 +1,125 @@
+// The flows as a collection: path aliases from the flows folder's config, the parameters a flow reads, and
+// the catalog of every flow and script. Read afresh on every call.
+import { readFile } from 'node:fs';
+import path from 'node:path';
+import { parse as parseYaml } from 'yaml';
+import { aliasFor, splitLines } from '../../../lib/flowRefs.js';
+import type { CatalogEntry, FlowCatalog, PathAliases } from '../../../lib/types.js';
+import { listFlowFiles } from '../file/flowTree.js';
+
+export const CONFIG_NAMES = ['config.yaml', 'config.yml'] as const;
+export const NOT_PARAMS: ReadonlySet<string> = new Set(['output', 'response', 'maestro', 'console', 'json']);
+
+const FLOW_NAME = /\.ya?ml$/i;
+const SCRIPT_NAME = /\.(?:js|ts)$/i;
+
+export function isFlowName(p: string): boolean {
+  return FLOW_NAME.test(p);
+}
+
+export function isScriptName(p: string): boolean {
+  return SCRIPT_NAME.test(p);
+}
+
+/** The file's UTF-8 text, or null when it cannot be read. */
+export function readText(abs: string): Promise<string | null> {
+  // The callback form is markedly cheaper than fs/promises for thousands of small files.
+  return new Promise((resolve) => readFile(abs, 'utf8', (err, text) => resolve(err ? null : text)));
+}
+
+/** Texts of the given flow paths, in the same order (null for unreadable files). */
+export function readFlowTexts(flowsDir: string, rels: readonly string[]): Promise<(string | null)[]> {
+  return Promise.all(rels.map((rel) => readText(path.join(flowsDir, rel))));
+}
+
+/** Path aliases declared under `paths` in the flows folder's config; none when it is missing or broken. */
+export async function readAliases(flowsDir: string): Promise<PathAliases> {
+  for (const name of CONFIG_NAMES) {
+    const text = await readText(path.join(flowsDir, name));
+    if (text === null) continue;
+    return aliasesFromConfig(text);
+  }
+  return {};
+}
+
+export function aliasesFromConfig(text: string): PathAliases {
+  let doc: unknown;
+  try {
+    doc = parseYaml(text);
+  } catch {
+    return {};
+  }
+  const paths = doc !== null && typeof doc === 'object' ? (doc as Record<string, unknown>).paths : undefined;
+  if (paths === null || typeof paths !== 'object' || Array.isArray(paths)) return {};
+  const out: PathAliases = {};
+  for (const [name, value] of Object.entries(paths as Record<string, unknown>)) {
+    if (value === null || value === undefined || typeof value === 'object') continue;
+    out[name] = aliasFolderText(String(value));
+  }
+  return out;
+}
+
+function aliasFolderText(value: string): string {
+  let folder = path.normalize(value);
+  if (path.sep !== '/') folder = folder.split(path.sep).join('/');
+  if (folder.startsWith('./')) folder = folder.slice(2);
+  if (folder.endsWith('/')) folder = folder.slice(0, -1);
+  return folder === '' ? '.' : folder;
+}
+
+const SEPARATOR = /^---[ \t]*$/;
+const ENV_OPEN = /^env:[ \t]*$/;
+const ENV_KEY = /^[ \t]+([A-Za-z_][A-Za-z0-9_]*)[ \t]*:/;
+const USE = /\$\{[ \t]*([A-Za-z_][A-Za-z0-9_.]*)/g;
+const PARAM_NAME = /^[a-z][A-Za-z0-9]*$/;
+
+/**
+ * The parameters a flow reads: the keys of its header's `env` block, then the lower-camel names it uses as
+ * ${name} in its body, each once.
+ */
+export function flowParams(text: string): string[] {
+  const lines = splitLines(text);
+  let sep = lines.findIndex((l) => SEPARATOR.test(l));
+  if (sep < 0) sep = lines.length;
+  const found = new Set<string>();
+  const open = lines.findIndex((l, i) => i < sep && ENV_OPEN.test(l));
+  if (open >= 0) {
+    for (let i = open + 1; i < sep; i++) {
+      const line = lines[i];
+      if (line.trim() === '') continue;
+      if (line[0] !== ' ' && line[0] !== '\t') break;
+      const m = ENV_KEY.exec(line);
+      if (m) found.add(m[1]);
+    }
+  }
+  for (let i = sep + 1; i < lines.length; i++) {
+    const line = lines[i];
+    if (!line.includes('${')) continue;
+    for (const m of line.matchAll(USE)) {
+      const name = m[1];
+      if (name.includes('.') || NOT_PARAMS.has(name) || !PARAM_NAME.test(name)) continue;
+      found.add(name);
+    }
+  }
+  return [...found];
+}
+
+/** Every flow and script of the tree with its alias form and parameters, in tree order. */
+export async function loadFlowCatalog(flowsDir: string): Promise<FlowCatalog> {
+  const [aliases, files] = await Promise.all([readAliases(flowsDir), listFlowFiles(flowsDir)]);
+  const known = files.filter((f) => isFlowName(f) || isScriptName(f));
+  const texts = await readFlowTexts(
+    flowsDir,
+    known.filter((f) => isFlowName(f)),
+  );
+  let t = 0;
+  const entries: CatalogEntry[] = known.map((p) => {
+    const flow = isFlowName(p);
+    const text = flow ? texts[t++] : null;
+    const entry: CatalogEntry = { path: p, params: text === null ? [] : flowParams(text), kind: flow ? 'flow' : 'script' };
+    const alias = aliasFor(p, aliases);
+    if (alias !== null) entry.alias = alias;
+    return entry;
+  });
+  return { entries, aliases };
+}

@@ -1,0 +1,178 @@
+// References between flows: the index of every reference line, the usages of one file, and renames and
+// moves that rewrite the references pointing at what moves before anything moves.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import {
+  matchReferenceLine,
+  mayHoldReferences,
+  normalisePath,
+  referenceStyle,
+  renderReference,
+  resolveReference,
+  splitLines,
+} from '../../../lib/flowRefs.js';
+import type { FlowReference, PathAliases, RenameResult } from '../../../lib/types.js';
+import { listFlowFiles, resolveFlowPath, toFlowPath } from '../file/flowTree.js';
+import { isFlowName, readAliases, readFlowTexts } from './catalog.js';
+
+/** The references held by one flow text. */
+export function referencesIn(from: string, text: string, aliases: PathAliases, out: FlowReference[] = []): FlowReference[] {
+  if (!mayHoldReferences(text)) return out;
+  const lines = splitLines(text);
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    const m = matchReferenceLine(line);
+    if (!m) continue;
+    const to = resolveReference(m.target, from, aliases);
+    if (to === null) continue;
+    out.push({ from, to, line: i + 1, text: line.trim(), style: referenceStyle(m.target) });
+  }
+  return out;
+}
+
+/** Every reference of every flow (not scripts) of the tree, in tree order. */
+export async function indexReferences(flowsDir: string): Promise<FlowReference[]> {
+  const [aliases, files] = await Promise.all([readAliases(flowsDir), listFlowFiles(flowsDir)]);
+  return indexFiles(flowsDir, files.filter(isFlowName), aliases);
+}
+
+async function indexFiles(flowsDir: string, flows: string[], aliases: PathAliases): Promise<FlowReference[]> {
+  const texts = await readFlowTexts(flowsDir, flows);
+  const out: FlowReference[] = [];
+  for (let i = 0; i < flows.length; i++) {
+    const text = texts[i];
+    if (text !== null) referencesIn(flows[i], text, aliases, out);
+  }
+  return out;
+}
+
+/** The references whose target is exactly the given flow path. */
+export async function findUsages(flowsDir: string, target: string): Promise<FlowReference[]> {
+  return (await indexReferences(flowsDir)).filter((r) => r.to === target);
+}
+
+export type Moves = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+function toMap(moves: Moves): ReadonlyMap<string, string> {
+  return moves instanceof Map ? moves : new Map(Object.entries(moves));
+}
+
+/**
+ * A reference held by a moving file to a file that stays: a relative target written for the old place
+ * points elsewhere from the new one.
+ */
+function breaksOnMove(ref: FlowReference, newFrom: string, aliases: PathAliases): boolean {
+  const m = matchReferenceLine(ref.text);
+  return m !== null && resolveReference(m.target, newFrom, aliases) !== ref.to;
+}
+
+/**
+ * Rewrites every reference to a moving file so that it points at the file's new place, rendered for the
+ * holding file's own new place when it moves too; and the references a moving file holds that its move
+ * would break. Answers the rewritten flows by their present paths.
+ */
+export async function updateReferencesForMoves(flowsDir: string, moves: Moves): Promise<string[]> {
+  const map = toMap(moves);
+  if (map.size === 0) return [];
+  const [aliases, files] = await Promise.all([readAliases(flowsDir), listFlowFiles(flowsDir)]);
+  const index = await indexFiles(flowsDir, files.filter(isFlowName), aliases);
+  const byFile = new Map<string, FlowReference[]>();
+  for (const ref of index) {
+    if (!map.has(ref.to) && !(map.has(ref.from) && breaksOnMove(ref, map.get(ref.from)!, aliases))) continue;
+    const list = byFile.get(ref.from);
+    if (list) list.push(ref);
+    else byFile.set(ref.from, [ref]);
+  }
+  const rewritten: string[] = [];
+  for (const [from, refs] of byFile) {
+    const abs = path.join(flowsDir, from);
+    const text = await fsp.readFile(abs, 'utf8');
+    const lines = splitLines(text);
+    const holder = map.get(from) ?? from;
+    for (const ref of refs) {
+      const line = lines[ref.line - 1];
+      if (line === undefined) continue;
+      const m = matchReferenceLine(line);
+      if (!m) continue;
+      const target = renderReference(map.get(ref.to) ?? ref.to, holder, ref.style, aliases);
+      const old = m.prefix + m.quote + m.target;
+      // The match starts the line, so its first occurrence is at 0.
+      lines[ref.line - 1] = m.prefix + m.quote + target + line.slice(old.length);
+    }
+    await writeAtomic(abs, lines.join('\n'));
+    rewritten.push(from);
+  }
+  return rewritten;
+}
+
+let tmpCounter = 0;
+
+/**
+ * Replaces a file's text through a hidden temporary file beside it and a rename, so an interrupted write never
+ * leaves half a flow. A symbolic link stays a link: the file it points at is the one replaced.
+ */
+export async function writeAtomic(abs: string, text: string): Promise<void> {
+  let real = abs;
+  let mode: number | undefined;
+  try {
+    real = await fsp.realpath(abs);
+    mode = (await fsp.stat(real)).mode & 0o7777;
+  } catch {
+    // a new file: written where asked, with default permissions
+  }
+  const tmp = path.join(path.dirname(real), `.${path.basename(real)}.${process.pid}-${++tmpCounter}.tmp`);
+  try {
+    await fsp.writeFile(tmp, text, mode === undefined ? 'utf8' : { encoding: 'utf8', mode });
+    await fsp.rename(tmp, real);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
+async function exists(abs: string): Promise<boolean> {
+  try {
+    await fsp.lstat(abs);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** True when two existing paths name the same file (a change of letter case on a case-blind disk). */
+async function sameFile(a: string, b: string): Promise<boolean> {
+  try {
+    const [x, y] = await Promise.all([fsp.stat(a), fsp.stat(b)]);
+    return x.dev === y.dev && x.ino === y.ino;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Renames or moves a flow file or a folder of flows. References to everything that moves are rewritten
+ * first; then the source moves. Refuses a target that already exists and a folder moved into itself, before
+ * anything is rewritten.
+ */
+export async function renameFlow(flowsDir: string, from: string, to: string): Promise<RenameResult> {
+  const src = resolveFlowPath(flowsDir, from);
+  const dst = resolveFlowPath(flowsDir, to);
+  const fromPath = toFlowPath(flowsDir, src);
+  const toPath = toFlowPath(flowsDir, dst);
+  if (src === dst) return { updated: [] };
+  if (fromPath === '') throw new Error(`Cannot move the flows folder itself: ${from}`);
+  if (toPath === '' || toPath.startsWith(`${fromPath}/`)) throw new Error(`Cannot move a folder into itself: ${to}`);
+  const st = await fsp.stat(src);
+  if ((await exists(dst)) && !(await sameFile(src, dst))) throw new Error(`Already exists: ${to}`);
+
+  const moves = new Map<string, string>();
+  if (st.isDirectory()) {
+    for (const rel of await listFlowFiles(src)) moves.set(`${fromPath}/${rel}`, `${toPath}/${rel}`);
+  } else {
+    moves.set(normalisePath(fromPath), normalisePath(toPath));
+  }
+  const updated = await updateReferencesForMoves(flowsDir, moves);
+  await fsp.mkdir(path.dirname(dst), { recursive: true });
+  await fsp.rename(src, dst);
+  return { updated };
+}
