@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chmodSync, cpSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync, unlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Problem } from '../../../lib/types.js';
+import { forgetParsedFlows, lintOne, lintProject, projectSnapshot } from './lint.js';
+import { loadFlowCatalog } from './catalog.js';
+import { indexReferences } from './references.js';
+
+const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'lint-project');
+const brief = (ps: Problem[]): [string, number, string][] => ps.map((p) => [p.file, p.line, p.message]);
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'lint-project-'));
+  cpSync(fixture, dir, { recursive: true });
+  forgetParsedFlows();
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('lintProject', () => {
+  it('lints every flow in tree order with "called" from the index', async () => {
+    expect(brief(await lintProject(dir))).toEqual([
+      ['auth/login.yaml', 9, 'Unknown command "tapIt".'],
+      ['main.yaml', 2, 'Unknown flow header key "jsEngine".'],
+      ['main.yaml', 5, '"clearStates" is not a parameter of launchApp.'],
+      ['main.yaml', 7, 'auth/login.yaml reads password — pass it in env.'],
+      ['main.yaml', 10, 'pages/home.yaml reads greeting — pass it in env.'],
+      ['main.yaml', 12, '"./gone.yaml" does not exist (gone.yaml).'],
+      ['main.yaml', 13, '"coupon" has no default — callers must pass it in env.'],
+    ]);
+  });
+
+  it('answers nothing with no project', async () => {
+    expect(await lintProject(null)).toEqual([]);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('leaves unreadable flows out', async () => {
+    chmodSync(path.join(dir, 'main.yaml'), 0o000);
+    expect(brief(await lintProject(dir))).toEqual([['auth/login.yaml', 9, 'Unknown command "tapIt".']]);
+  });
+});
+
+describe('lintOne', () => {
+  it('lints unsaved text against the project on disk', async () => {
+    const text = '- runFlow: auth/login.yaml\n- runFlow: "@nope/x.yaml"\n';
+    expect(brief(await lintOne(dir, 'main.yaml', text))).toEqual([
+      ['main.yaml', 1, 'auth/login.yaml reads userName, password — pass them in env.'],
+      ['main.yaml', 2, 'Unknown path alias in "@nope/x.yaml".'],
+    ]);
+  });
+
+  it('knows a flow is called from the saved files of the others', async () => {
+    expect(await lintOne(dir, 'auth/login.yaml', '- inputText: ${userName}\n')).toEqual([]);
+    expect(brief(await lintOne(dir, 'auth/other.yaml', '---\n- inputText: ${userName}\n'))).toEqual([
+      ['auth/other.yaml', 2, '"userName" has no default — callers must pass it in env.'],
+    ]);
+  });
+
+  it('without a project, lints the text alone', async () => {
+    expect(brief(await lintOne(null, 'a.yaml', '- tapIt\n- runFlow: b.yaml\n'))).toEqual([
+      ['a.yaml', 1, 'Unknown command "tapIt".'],
+      ['a.yaml', 2, '"b.yaml" does not exist (b.yaml).'],
+    ]);
+  });
+
+  it('rejects a request without text', async () => {
+    await expect(lintOne(dir, 'a.yaml', undefined as unknown as string)).rejects.toThrow('Flow text is required.');
+  });
+});
+
+describe('answers follow the disk between requests', () => {
+  const call = '- runFlow: pages/home.yaml\n';
+
+  it('matches a fresh read of the catalog and the index, also after changes', async () => {
+    const check = async (): Promise<void> => {
+      const snap = await projectSnapshot(dir);
+      expect(snap.catalog).toEqual(await loadFlowCatalog(dir));
+      expect(snap.references).toEqual(await indexReferences(dir));
+    };
+    await check();
+    writeFileSync(path.join(dir, 'pages', 'new.yaml'), '---\n- runFlow: ../main.yaml\n- inputText: ${fresh}\n');
+    await check();
+    writeFileSync(path.join(dir, 'config.yaml'), 'paths:\n  all: .\n');
+    await check();
+  });
+
+  it('sees an edit of the same size even with its modification time put back', async () => {
+    const home = path.join(dir, 'pages', 'home.yaml');
+    expect(brief(await lintOne(dir, 'main.yaml', call))).toEqual([['main.yaml', 1, 'pages/home.yaml reads greeting — pass it in env.']]);
+    const before = statSync(home);
+    writeFileSync(home, 'appId: com.shop\n---\n- assertVisible: "Home"\n- inputText: ${greetinx}\n');
+    utimesSync(home, before.atime, before.mtime);
+    expect(brief(await lintOne(dir, 'main.yaml', call))).toEqual([['main.yaml', 1, 'pages/home.yaml reads greetinx — pass it in env.']]);
+  });
+
+  it('sees a deleted target and a changed alias at once', async () => {
+    await lintOne(dir, 'main.yaml', call);
+    unlinkSync(path.join(dir, 'pages', 'home.yaml'));
+    expect(brief(await lintOne(dir, 'main.yaml', call))).toEqual([['main.yaml', 1, '"pages/home.yaml" does not exist (pages/home.yaml).']]);
+    writeFileSync(path.join(dir, 'config.yaml'), 'paths:\n  login: auth\n');
+    expect(brief(await lintOne(dir, 'main.yaml', '- runFlow: "@auth/login.yaml"\n- runFlow:\n    file: "@login/login.yaml"\n    env:\n      userName: a\n      password: b\n'))).toEqual([
+      ['main.yaml', 1, 'Unknown path alias in "@auth/login.yaml".'],
+    ]);
+  });
+});
