@@ -86,7 +86,8 @@ describe('lintFlow rules', () => {
     fc.assert(
       fc.property(text, fc.boolean(), (t, called) => {
         const ps = lintFlow('a/b.yaml', t, catalog, known, called);
-        for (const p of ps) expect(p.line).toBeGreaterThan(0);
+        const lines = t.split(/\r?\n/);
+        for (const p of ps) expect(p.text).toBe(lines[p.line - 1].trim());
       }),
       { numRuns: 1500 },
     );

@@ -223,6 +223,7 @@ interface FolderMemo {
  * moment of asking; it just spares re-reading and re-parsing thousands of unchanged files on every keystroke.
  */
 const memo = new Map<string, FolderMemo>();
+const MEMO_FOLDERS = 4;
 
 export interface ProjectSnapshot {
   catalog: FlowCatalog;
@@ -281,10 +282,11 @@ export async function projectSnapshot(flowsDir: string): Promise<ProjectSnapshot
   const [aliases, files] = await Promise.all([readAliases(dir), listFlowFiles(dir)]);
   const aliasesKey = JSON.stringify(Object.entries(aliases));
   let seen = memo.get(dir);
-  if (!seen || seen.aliasesKey !== aliasesKey) {
-    seen = { aliasesKey, files: new Map(), aliasForms: new Map() };
-    memo.set(dir, seen);
-  }
+  if (!seen || seen.aliasesKey !== aliasesKey) seen = { aliasesKey, files: new Map(), aliasForms: new Map() };
+  // Most recently used last; folders of projects closed long ago are let go.
+  memo.delete(dir);
+  memo.set(dir, seen);
+  while (memo.size > MEMO_FOLDERS) memo.delete(memo.keys().next().value as string);
   const listed = files.filter((f) => isFlowName(f) || isScriptName(f));
   const flowFiles = listed.filter((f) => isFlowName(f));
   const facts = await Promise.all(flowFiles.map((f) => factsOf(dir, f, aliases, seen)));
