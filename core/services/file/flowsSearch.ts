@@ -112,6 +112,8 @@ export async function searchFlowsDirs(root: string): Promise<string[]> {
       const name = ent.name;
       const isCandidate = FLOW_DIR_NAMES.has(name);
       if (!isCandidate && (name.startsWith('.') || NOT_SEARCHED.has(name) || levels <= 0)) continue;
+      // Most entries are plain files: settle them without a wait.
+      if (!ent.isDirectory() && !ent.isSymbolicLink()) continue;
       work.push(
         (async () => {
           if (!(await isDirEntry(dir, ent))) return;

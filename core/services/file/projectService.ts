@@ -65,18 +65,24 @@ export async function openProject(folder?: string | null): Promise<ProjectInfo> 
   const info = await describeProject(root);
   open = info;
   appState.projectRoot = root;
-  addRecentProject(root);
+  try {
+    addRecentProject(root);
+  } catch (err) {
+    // The project is open either way; only the recent list missed it.
+    console.error(`[studio] could not record the recent project: ${(err as Error).message}`);
+  }
   return copy(info);
 }
 
 /** The recent roots still on disk, each with its detected flows folder and no search list. */
 export async function listRecentProjects(): Promise<ProjectInfo[]> {
-  const out: ProjectInfo[] = [];
-  for (const root of getRecentProjects()) {
-    if (!(await statOrNull(root))) continue;
-    out.push({ root, name: path.basename(root) || root, flowsDir: await detectFlowsDir(root), flowsDirs: [] });
-  }
-  return out;
+  const described = await Promise.all(
+    getRecentProjects().map(async (root): Promise<ProjectInfo | null> => {
+      if (!(await statOrNull(root))) return null;
+      return { root, name: path.basename(root) || root, flowsDir: await detectFlowsDir(root), flowsDirs: [] };
+    }),
+  );
+  return described.filter((p): p is ProjectInfo => p !== null);
 }
 
 /** Switches the flows folder for this session only; opening the project again detects it anew. */
