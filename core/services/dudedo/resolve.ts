@@ -1,16 +1,14 @@
 // How every caller starts the active engine.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { ResolvedEngine } from '../../../lib/types.js';
 import { appDir, isPackaged, resourcesDir } from '../../shell/appPaths.js';
 import { entryScriptOf, shimPathOf } from './shim.js';
 
-export interface ResolvedEngine {
-  bin: string;
-  prefixArgs: string[];
-  source: 'override' | 'bundled';
-  env: NodeJS.ProcessEnv;
-  shim: string;
-}
+export type { ResolvedEngine };
+
+/** The switch that makes the app's executable a plain script runtime instead of a second app instance. */
+export const RUN_AS_SCRIPT_RUNTIME = 'ZEZUVE_RUN_AS_NODE';
 
 /** The built-in engine folder; ZEZUVE_BUILTIN_ENGINE_DIR points tests and tools at another one. */
 export function builtInEngineDir(): string {
@@ -25,10 +23,15 @@ export function setActivePinnedFolder(folder: string | null): void {
   activePinnedFolder = folder;
 }
 
+export function activePinnedEngineFolder(): string | null {
+  return activePinnedFolder;
+}
+
 export function activeEngineFolder(): string {
   return activePinnedFolder ?? builtInEngineDir();
 }
 
+/** Nothing when the active folder lacks its entry script: a broken pin never falls back to another copy. */
 export function resolveDudedo(): ResolvedEngine | null {
   const folder = activeEngineFolder();
   const entry = entryScriptOf(folder);
@@ -37,8 +40,7 @@ export function resolveDudedo(): ResolvedEngine | null {
     bin: process.execPath,
     prefixArgs: [entry],
     source: activePinnedFolder ? 'override' : 'bundled',
-    // The switch that makes the app's executable a plain script runtime; Node already is one.
-    env: { ...process.env, ZEZUVE_RUN_AS_NODE: '1' },
+    env: { ...process.env, [RUN_AS_SCRIPT_RUNTIME]: '1' },
     shim: shimPathOf(folder),
   };
 }

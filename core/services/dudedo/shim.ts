@@ -39,6 +39,8 @@ child.on('exit', (code, signal) => {
   if (signal) {
     process.removeAllListeners(signal);
     process.kill(process.pid, signal);
+    // Still alive (a signal the runtime ignores, such as SIGPIPE): never end as a success.
+    setTimeout(() => process.exit(128 + (require('node:os').constants.signals[signal] || 0)), 500);
     return;
   }
   process.exit(code === null ? 1 : code);
