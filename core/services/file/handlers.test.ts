@@ -150,6 +150,22 @@ describe('project requests', () => {
   it('pick without a system chooser says so instead of pretending the user cancelled', async () => {
     expect(await failure('project:pick')).toMatch(/folder chooser/i);
   });
+
+  it.skipIf(process.platform !== 'linux')('pick opens the folder the chooser answered, and answers none on cancel', async () => {
+    // A stand-in for the desktop's chooser: prints the folder named in a file, or exits 1 like a cancel.
+    const bin = path.join(tmp, 'bin');
+    fs.mkdirSync(bin);
+    const answer = path.join(tmp, 'answer');
+    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\n[ -s "${answer}" ] || exit 1\ncat "${answer}"\n`, { mode: 0o755 });
+    process.env.PATH = `${bin}:${process.env.PATH}`;
+    process.env.DISPLAY = ':99';
+    delete process.env.ZEZUVE_HEADLESS;
+    fs.writeFileSync(answer, `${root}\n`);
+    expect(await call('project:pick')).toMatchObject({ root, flowsDir: flows });
+    fs.writeFileSync(answer, '');
+    expect(await call('project:pick')).toBeNull();
+    expect(await call('project:current')).toMatchObject({ root });
+  });
 });
 
 describe('settings requests', () => {

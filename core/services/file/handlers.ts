@@ -1,8 +1,7 @@
 // Requests for the open project and its flow files.
 import { registerHandler } from '../../ipc.js';
-import { chooseFolder } from '../../shell/dialogs.js';
 import { createFlow, createFolder, deleteFlow, duplicateFlow, listFlows, readFlow, writeFlow } from './flowFiles.js';
-import { currentProject, listRecentProjects, openProject, setFlowsDir } from './projectService.js';
+import { currentProject, listRecentProjects, openProject, pickProject, setFlowsDir } from './projectService.js';
 
 type Args = Record<string, unknown>;
 
@@ -17,13 +16,6 @@ function optionalText(args: Args, name: string, fallback: string): string {
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'string') throw new Error(`Invalid '${name}': expected text.`);
   return v;
-}
-
-/** Shows the folder chooser and opens what the user chose; null when they cancelled. */
-export async function pickProject() {
-  const chosen = await chooseFolder();
-  if (!chosen) return null;
-  return openProject(chosen);
 }
 
 export function registerFileHandlers(): void {

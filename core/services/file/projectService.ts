@@ -2,6 +2,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ProjectInfo } from '../../../lib/types.js';
+import { chooseFolder } from '../../shell/dialogs.js';
 import { appState } from '../../state.js';
 import { addRecentProject, getRecentProjects } from '../settings/settingsService.js';
 import { detectFlowsDir, repoRootFrom, searchFlowsDirs } from './flowsSearch.js';
@@ -72,6 +73,13 @@ export async function openProject(folder?: string | null): Promise<ProjectInfo> 
     console.error(`[studio] could not record the recent project: ${(err as Error).message}`);
   }
   return copy(info);
+}
+
+/** Shows the folder chooser and opens what the user chose; null when they cancelled or chose nothing. */
+export async function pickProject(): Promise<ProjectInfo | null> {
+  const chosen = await chooseFolder();
+  if (!chosen) return null;
+  return openProject(chosen);
 }
 
 /** The recent roots still on disk, each with its detected flows folder and no search list. */
