@@ -1,5 +1,6 @@
 // Bridge requests for the lint and the flow templates.
 import { registerHandler } from '../../ipc.js';
+import { createFlow } from '../file/flowFiles.js';
 import { currentProject, requireFlowsDir } from '../file/projectService.js';
 import { lintOne, lintProject } from './lint.js';
 import { createFromTemplate, listTemplates } from './templates.js';
@@ -25,6 +26,6 @@ export function registerLintHandlers(): void {
   registerHandler('templates:create', async (args) => {
     const id = text(args, 'templateId');
     const flowPath = text(args, 'path');
-    await createFromTemplate(requireFlowsDir(), id, flowPath, args.vars as Record<string, string> | undefined);
+    await createFromTemplate(requireFlowsDir(), id, flowPath, args.vars as Record<string, string> | undefined, createFlow);
   });
 }

@@ -5,7 +5,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { Template } from '../../../lib/types.js';
 import { folderOf } from '../../../lib/flowRefs.js';
-import { isYamlFileName, listFlowFiles, resolveFlowPath } from '../file/flowTree.js';
+import { isYamlFileName, listFlowFiles } from '../file/flowTree.js';
 
 export const TEMPLATE_DIR = '.templates';
 export const SUFFIX = '.yaml.tmpl';
@@ -206,33 +206,32 @@ function userValues(values: unknown): Map<string, string> {
   return out;
 }
 
-/** Creates a flow only when nothing exists at the target, with its parent folders. */
-async function createFlowFile(flowsDir: string, flowPath: string, text: string): Promise<void> {
-  const abs = resolveFlowPath(flowsDir, flowPath);
-  await fsp.mkdir(path.dirname(abs), { recursive: true });
-  try {
-    await fsp.writeFile(abs, text, { encoding: 'utf8', flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`File already exists: ${flowPath}`);
-    throw err;
-  }
+/** Creates a flow file (the files service's `createFlow`: guard, refuses an existing file, makes parent folders). */
+export type CreateFlow = (flowPath: string, text: string) => Promise<void>;
+
+/** The text of a new flow at `flowPath` from the template `id`, the user's values over the automatic ones. */
+export async function renderTemplate(flowsDir: string | null, id: string, flowPath: string, values?: Record<string, string>, now?: Date): Promise<string> {
+  const given = userValues(values);
+  const body = await templateBody(flowsDir, String(id));
+  if (body === null) throw new Error(`No such template: ${id}`);
+  // Reading every flow for the app id is only worth it when the template asks for one.
+  const needsAppId = flowsDir !== null && !given.has('appId') && [...body.matchAll(PLACEHOLDER)].some((m) => m[1] === 'appId');
+  const filled = await autoValues(flowPath, { appId: () => (needsAppId ? projectAppId(flowsDir) : Promise.resolve(null)), now });
+  for (const [k, v] of given) filled.set(k, v);
+  return fillPlaceholders(body, filled);
 }
 
-/** Writes a new flow at `flowPath` from the template `id`, filled with the user's values over the automatic ones. */
+/**
+ * Writes a new flow from a template. `flowsDir` is where templates and app ids are read; `createFlow` writes
+ * into the same flows folder.
+ */
 export async function createFromTemplate(
   flowsDir: string,
   id: string,
   flowPath: string,
-  values?: Record<string, string>,
+  values: Record<string, string> | undefined,
+  createFlow: CreateFlow,
   now?: Date,
 ): Promise<void> {
-  const given = userValues(values);
-  const body = await templateBody(flowsDir, String(id));
-  if (body === null) throw new Error(`No such template: ${id}`);
-  resolveFlowPath(flowsDir, flowPath);
-  // Reading every flow for the app id is only worth it when the template asks for one.
-  const needsAppId = !given.has('appId') && [...body.matchAll(PLACEHOLDER)].some((m) => m[1] === 'appId');
-  const filled = await autoValues(flowPath, { appId: () => (needsAppId ? projectAppId(flowsDir) : Promise.resolve(null)), now });
-  for (const [k, v] of given) filled.set(k, v);
-  await createFlowFile(flowsDir, flowPath, fillPlaceholders(body, filled));
+  await createFlow(flowPath, await renderTemplate(flowsDir, id, flowPath, values, now));
 }
