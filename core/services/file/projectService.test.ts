@@ -186,6 +186,17 @@ describe('openProject', () => {
     expect((await openProject(root)).flowsDir).toBe(path.join(root, '.maestro'));
   });
 
+  it('the last of two overlapping opens wins, whichever finishes first', async () => {
+    const big = path.join(tmp, 'big');
+    const small = path.join(tmp, 'small');
+    for (let i = 0; i < 200; i++) fs.mkdirSync(path.join(big, `d${i}`, 'x', 'y'), { recursive: true });
+    fs.mkdirSync(small);
+    const [a, b] = await Promise.all([openProject(big), openProject(small)]);
+    expect([a.root, b.root]).toEqual([big, small]);
+    expect(currentProject()?.root).toBe(small);
+    expect(appState.projectRoot).toBe(small);
+  });
+
   it('requires an open project', async () => {
     expect(() => requireFlowsDir()).toThrow('No project is open. Open a project first.');
     await expect(setFlowsDir('x')).rejects.toThrow('No project is open. Open a project first.');

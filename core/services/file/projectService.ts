@@ -10,6 +10,9 @@ import { detectFlowsDir, repoRootFrom, searchFlowsDirs } from './flowsSearch.js'
 export const NO_PROJECT = 'No project is open. Open a project first.';
 
 let open: ProjectInfo | null = null;
+// Opens interleave at their waits; a slow earlier one must not replace a later one that finished first.
+let openTickets = 0;
+let appliedTicket = 0;
 
 function copy(p: ProjectInfo): ProjectInfo {
   return { ...p, flowsDirs: [...p.flowsDirs] };
@@ -59,11 +62,14 @@ export async function describeProject(root: string): Promise<ProjectInfo> {
 }
 
 export async function openProject(folder?: string | null): Promise<ProjectInfo> {
+  const ticket = ++openTickets;
   const root = folder ? path.resolve(folder) : await defaultRoot();
   const st = await statOrNull(root);
   if (!st) throw new Error(`Project path does not exist: ${root}`);
   if (!st.isDirectory()) throw new Error(`Project path is not a folder: ${root}`);
   const info = await describeProject(root);
+  if (ticket < appliedTicket) return copy(info);
+  appliedTicket = ticket;
   open = info;
   appState.projectRoot = root;
   try {
@@ -96,10 +102,13 @@ export async function listRecentProjects(): Promise<ProjectInfo[]> {
 /** Switches the flows folder for this session only; opening the project again detects it anew. */
 export async function setFlowsDir(dir: string): Promise<ProjectInfo> {
   if (!open) throw new Error(NO_PROJECT);
-  const abs = path.resolve(open.root, dir);
+  const root = open.root;
+  const abs = path.resolve(root, dir);
   const st = await statOrNull(abs);
   if (!st) throw new Error(`Flows directory does not exist: ${abs}`);
   if (!st.isDirectory()) throw new Error(`Flows directory is not a folder: ${abs}`);
+  if (!open) throw new Error(NO_PROJECT);
+  if (open.root !== root) throw new Error('Another project was opened meanwhile; the flows directory was not changed.');
   open = { ...open, flowsDir: abs };
   return copy(open);
 }
