@@ -7,7 +7,7 @@ import type { CatalogEntry, FlowCatalog, FlowReference, PathAliases, Problem } f
 import { COMMANDS_BY_NAME, HEADER_KEY_NAMES, paramNamesFor } from '../../../lib/maestroSchema.js';
 import { aliasFor, referenceOnLine, resolveReference, splitLines } from '../../../lib/flowRefs.js';
 import { listFlowFiles } from '../file/flowTree.js';
-import { flowParams, isFlowName, isScriptName, readAliases, readFlowTexts, readText } from './catalog.js';
+import { NOT_PARAMS, flowParams, isFlowName, isScriptName, readAliases, readFlowTexts, readText } from './catalog.js';
 import { referencesIn } from './references.js';
 
 export interface LintCatalog {
@@ -15,8 +15,6 @@ export interface LintCatalog {
   aliases: PathAliases;
 }
 
-/** Names that look like parameters but never are. */
-export const NOT_PARAMS: ReadonlySet<string> = new Set(['output', 'response', 'maestro', 'console', 'json']);
 /** A global environment variable, never a flow parameter. */
 export const GLOBAL_ENV = /^[A-Z][A-Z0-9_]*$/;
 
