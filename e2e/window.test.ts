@@ -1,120 +1,157 @@
-// The window path in a real Chromium: app mode with its own profile, the launch-token exchange, the page's
-// bridge client over the cookie, bringing the window forward over the DevTools pipe, and closing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+// The window in real Chromium against a headless core: project, navigation, theme, switcher and settings.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildSync } from 'esbuild';
-import { clearHandlers, registerHandler } from '../core/ipc.js';
-import { broadcast } from '../core/broadcast.js';
-import { findBrowser, launchAppWindow, type WindowHandle } from '../core/shell/browser.js';
-import { startCoreServer, type CoreServer } from '../core/shell/server.js';
-import { createMainWindow, getMainWindow } from '../core/mainWindow.js';
-import type { Shell } from '../core/shell/shell.js';
-import { REPO_ROOT } from './startCore.js';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser.js';
+import { buildWindow, fakeRegistry, LOGIN_FLOW, makeProject, tempDir } from './fixtures.js';
+import { REPO_ROOT, startCore, type RunningCore } from './startCore.js';
 
-const TEST_ARGS = ['--headless=new', '--disable-gpu'];
-let dir: string;
-let server: CoreServer;
-let browser: string;
-const reports: any[] = [];
+const SCREENSHOTS = path.join(REPO_ROOT, 'screenshots');
+const bundledVersion = readFileSync(path.join(REPO_ROOT, 'native', 'dudedo', '.version'), 'utf8').trim();
+
+let browser: Browser;
+let core: RunningCore;
+let registry: Awaited<ReturnType<typeof fakeRegistry>>;
+const temp = tempDir('zezuve-e2e-window-');
+let shop: string;
+let admin: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'window-'));
-  const page = path.join(dir, 'page');
-  mkdirSync(page);
-  // The page uses the real bridge client, bundled the way the window build bundles it.
-  buildSync({
-    stdin: {
-      contents: `import { installBridge } from './bridge/client.ts';
-const api = installBridge();
-api.on('test:hello', (p) => api.invoke('test:report', { event: p }));
-api.invoke('test:echo', { n: 41 }).then(
-  (v) => api.invoke('test:report', { echoed: v, cookieVisible: document.cookie, href: location.href }),
-  (e) => api.invoke('test:report', { error: e.message }));
-api.invoke('test:fail').catch((e) => api.invoke('test:report', { failure: e.message, isError: e instanceof Error }));`,
-      resolveDir: REPO_ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    outfile: path.join(page, 'app.js'),
-    logLevel: 'silent',
+  buildWindow();
+  shop = makeProject(temp.dir, 'shop-app', {
+    'auth/login.yaml': LOGIN_FLOW,
+    'auth/logout.yaml': 'appId: com.example.shop\n---\n- tapOn: "Sign out"\n',
+    'checkout flows/pay #1.yaml': 'appId: com.example.shop\n---\n- tapOn: "Pay"\n',
+    'scripts/seed.js': 'output.user = "demo";\n',
+    'smoke.yaml': 'appId: com.example.shop\n---\n- launchApp\n',
   });
-  writeFileSync(path.join(page, 'index.html'), '<!doctype html><title>Dudedo Zezuve</title><script type="module" src="./app.js"></script>');
-  registerHandler('test:echo', ({ n }) => ({ n: n + 1 }));
-  registerHandler('test:fail', () => {
-    throw new Error('No project is open.');
-  });
-  registerHandler('test:report', (r) => void reports.push(r));
-  server = await startCoreServer({ pageDir: page, log: () => {} });
-  const found = await findBrowser({ ...process.env, ZEZUVE_BROWSER: '' });
-  if (!found) throw new Error('No Chromium-family browser on PATH');
-  browser = found;
+  admin = makeProject(temp.dir, 'admin-console', { 'home.yaml': 'appId: com.example.admin\n---\n- launchApp\n' });
+  registry = await fakeRegistry([bundledVersion, '0.0.1', '99.0.0']);
+  const userData = path.join(temp.dir, 'user-data');
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ npmRegistry: registry.url }));
+  core = await startCore({ projectRoot: shop, userData, home: path.join(temp.dir, 'home') });
+  // Two recent projects, the shop one open.
+  await core.invoke('project:open', { root: admin });
+  await core.invoke('project:open', { root: shop });
+  browser = await launchChromium();
 });
+
 afterAll(async () => {
-  await server?.close();
-  clearHandlers();
-  rmSync(dir, { recursive: true, force: true });
+  await browser?.close();
+  await core?.stop();
+  await registry?.close();
+  temp.remove();
 });
 
-const until = async (cond: () => boolean, ms = 20_000) => {
-  const t0 = Date.now();
-  while (!cond()) {
-    if (Date.now() - t0 > ms) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
+async function openPage(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, colorScheme });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(core.url);
+  await page.getByRole('tree', { name: 'Flows' }).waitFor();
+  expect(errors).toEqual([]);
+  return page;
+}
 
-describe('main window in Chromium', () => {
-  it('signs in with the launch token, talks over the bridge, comes forward and closes', async () => {
-    const profile = path.join(dir, 'profile');
-    const win: WindowHandle = launchAppWindow(browser, server.launchUrl, profile, { extraArgs: TEST_ARGS });
-    try {
-      await until(() => reports.length >= 2);
-      const ok = reports.find((r) => 'echoed' in r);
-      expect(ok).toEqual({ echoed: { n: 42 }, cookieVisible: '', href: `${server.origin}/` });
-      expect(reports.find((r) => 'failure' in r)).toEqual({ failure: 'No project is open.', isError: true });
-      expect(existsSync(profile)).toBe(true);
-      broadcast('test:hello', { from: 'core' });
-      await until(() => reports.some((r) => 'event' in r));
-      expect(reports.find((r) => 'event' in r)).toEqual({ event: { from: 'core' } });
-      await expect(win.focus()).resolves.toBeUndefined();
-    } finally {
-      const closed = new Promise((r) => win.onClosed(r));
-      win.close();
-      await closed;
+const hash = (page: Page) => page.evaluate(() => window.location.hash);
+const theme = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+
+describe('the window', () => {
+  it('loads the open project and shows its flows tree', async () => {
+    const page = await openPage();
+    expect(await page.title()).toBe('Dudedo Zezuve');
+    await expect.poll(() => page.getByRole('button', { name: 'shop-app' }).count()).toBe(1);
+    const tree = page.getByRole('tree', { name: 'Flows' });
+    for (const name of ['auth', 'login.yaml', 'logout.yaml', 'checkout flows', 'pay #1.yaml', 'scripts', 'seed.js', 'smoke.yaml']) {
+      await tree.getByRole('treeitem', { name, exact: true }).waitFor();
     }
-    await expect(win.focus()).rejects.toThrow('The window has closed.');
+    // The page itself never scrolls.
+    expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight)).toBe(true);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.getByRole('treeitem', { name: 'login.yaml' }).click();
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'e2e-workbench.png') });
+    await page.context().close();
   });
 
-  it('finds the browser named by ZEZUVE_BROWSER, by path or by name', async () => {
-    expect(await findBrowser({ ...process.env, ZEZUVE_BROWSER: browser })).toBe(browser);
-    expect(await findBrowser({ ...process.env, ZEZUVE_BROWSER: path.basename(browser) })).toBe(browser);
-    expect(await findBrowser({ ...process.env, ZEZUVE_BROWSER: '/no/such/browser' })).toBeNull();
+  it('switches views from the rail and returns to the last flow', async () => {
+    const page = await openPage();
+    const rail = page.getByRole('navigation', { name: 'Primary' });
+    await page.getByRole('treeitem', { name: 'pay #1.yaml' }).click();
+    expect(await hash(page)).toBe('#/flows/checkout%20flows/pay%20%231.yaml');
+    await rail.getByRole('button', { name: 'Cases' }).click();
+    expect(await hash(page)).toBe('#/cases');
+    await expect.poll(() => rail.getByRole('button', { name: 'Cases' }).getAttribute('aria-current')).toBe('page');
+    await page.getByText('Test cases from Qase appear here').waitFor();
+    await rail.getByRole('button', { name: 'Agent' }).click();
+    await rail.getByRole('button', { name: 'Reports' }).click();
+    expect(await hash(page)).toBe('#/reports');
+    await rail.getByRole('button', { name: 'Flows' }).click();
+    expect(await hash(page)).toBe('#/flows/checkout%20flows/pay%20%231.yaml');
+    await expect.poll(() => page.getByRole('treeitem', { name: 'pay #1.yaml' }).getAttribute('aria-selected')).toBe('true');
+    // A reload keeps the route: the hash is the route.
+    await page.reload();
+    await expect.poll(() => page.getByRole('treeitem', { name: 'pay #1.yaml' }).getAttribute('aria-selected')).toBe('true');
+    await page.context().close();
   });
 
-  it('names the reason when the page process dies and clears the window reference', async () => {
-    const crashing = path.join(dir, 'crashing-browser.sh');
-    writeFileSync(crashing, '#!/bin/sh\nsleep 0.3\nexit 3\n');
-    chmodSync(crashing, 0o755);
-    const lines: string[] = [];
-    let closed = 0;
-    const shell = {
-      isHeadless: () => false,
-      openWindow: async (url: string) => launchAppWindow(crashing, url, path.join(dir, 'p2')),
-    } as unknown as Shell;
-    const win = await createMainWindow(shell, server.launchUrl, true, { log: (l) => lines.push(l), onClosed: () => closed++ });
-    expect(getMainWindow()).toBe(win);
-    await until(() => closed === 1);
-    expect(getMainWindow()).toBeNull();
-    expect(lines).toEqual(['[studio] page process gone: reason crashed, exit code 3']);
+  it('follows the system theme until toggled, then keeps and stores the choice', async () => {
+    expect(await core.invoke('settings:get-theme')).toBe('system');
+    const page = await openPage('light');
+    await expect.poll(() => theme(page)).toBe('light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => theme(page)).toBe('dark');
+    await page.getByRole('button', { name: 'Toggle theme' }).click();
+    await expect.poll(() => theme(page)).toBe('light');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(100);
+    expect(await theme(page)).toBe('light');
+    await expect.poll(() => core.invoke('settings:get-theme')).toBe('light');
+    await page.context().close();
+    // A new page starts from the stored choice, whatever the system prefers.
+    const again = await openPage('dark');
+    await expect.poll(() => theme(again)).toBe('light');
+    await core.invoke('settings:set-theme', { theme: 'system' });
+    await again.context().close();
   });
 
-  it('opens no window when headless', async () => {
-    let opened = 0;
-    const shell = { isHeadless: () => true, openWindow: async () => (opened++, null) } as unknown as Shell;
-    expect(await createMainWindow(shell, server.launchUrl, true)).toBeNull();
-    expect(opened).toBe(0);
+  it('lists the recent projects in the switcher and opens one', async () => {
+    const page = await openPage();
+    await page.getByRole('button', { name: 'shop-app' }).click();
+    const menu = page.getByRole('menu', { name: 'Projects' });
+    await menu.waitFor();
+    const labels = await menu.getByRole('menuitem').allTextContents();
+    expect(labels).toEqual(['shop-app', 'admin-console', 'Open project…']);
+    expect(await menu.getByRole('menuitem', { name: 'shop-app' }).getAttribute('aria-disabled')).toBe('true');
+    await menu.getByRole('menuitem', { name: 'admin-console' }).click();
+    await page.getByRole('button', { name: 'admin-console' }).waitFor();
+    await page.getByRole('treeitem', { name: 'home.yaml' }).waitFor();
+    expect(await page.getByRole('treeitem', { name: 'login.yaml' }).count()).toBe(0);
+    expect((await core.invoke<{ root: string }>('project:current')).root).toBe(admin);
+    // The list is fetched again for the new project: now admin-console is the open one.
+    await page.getByRole('button', { name: 'admin-console' }).click();
+    await expect.poll(() => menu.getByRole('menuitem', { name: 'admin-console' }).getAttribute('aria-disabled')).toBe('true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+    await page.context().close();
+    await core.invoke('project:open', { root: shop });
+  });
+
+  it('shows the built-in engine in the Settings dialog', async () => {
+    const page = await openPage();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    await dialog.waitFor();
+    await dialog.getByText(`Using bundled dudedo v${bundledVersion}.`, { exact: true }).waitFor();
+    const select = dialog.getByLabel('Dudedo version');
+    await expect.poll(() => select.locator('option').allTextContents()).toEqual([`Bundled (${bundledVersion})`, '99.0.0', bundledVersion]);
+    expect(await select.isEnabled()).toBe(true);
+    expect(await select.inputValue()).toBe('');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.context().close();
   });
 });

@@ -1,3 +1,4 @@
+import { Icon } from '../kit/Icon.js';
 import { IconButton } from '../kit/IconButton.js';
 import { toggleTheme, useThemeStore } from '../stores/theme.js';
 import { ProjectSwitcher } from './ProjectSwitcher.js';
@@ -10,7 +11,7 @@ export function TitleBar({ onOpenSettings }: { onOpenSettings: () => void }) {
     <header className="titlebar">
       <div className="titlebar__traffic" aria-hidden="true" />
       <div className="titlebar__brand">
-        <span className="titlebar__logo" aria-hidden="true" />
+        <span className="titlebar__logo" aria-hidden="true"><Icon name="flow" size={13} /></span>
         <span className="titlebar__name">Dudedo Zezuve</span>
       </div>
       <span className="titlebar__slash" aria-hidden="true">/</span>
