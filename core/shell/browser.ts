@@ -53,6 +53,7 @@ export function appModeArgs(url: string, profileDir: string, opts: { devTools?: 
 /** A minimal DevTools protocol client over the browser's pipe (fd 3 in, fd 4 out, NUL-separated JSON). */
 class DevToolsPipe {
   private nextId = 1;
+  private eventListeners: ((method: string, params: any) => void)[] = [];
   private pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   private buf = '';
   constructor(private out: Writable, input: Readable) {
@@ -67,6 +68,10 @@ class DevToolsPipe {
         try {
           msg = JSON.parse(text);
         } catch {
+          continue;
+        }
+        if (typeof msg.method === 'string' && msg.id === undefined) {
+          for (const l of this.eventListeners) l(msg.method, msg.params ?? {});
           continue;
         }
         const p = typeof msg.id === 'number' ? this.pending.get(msg.id) : undefined;
@@ -84,6 +89,9 @@ class DevToolsPipe {
     input.on('error', fail);
     out.on('error', fail);
   }
+  onEvent(cb: (method: string, params: any) => void): void {
+    this.eventListeners.push(cb);
+  }
   send(method: string, params: Record<string, unknown> = {}, timeoutMs = 5000): Promise<any> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -100,13 +108,50 @@ class DevToolsPipe {
   }
 }
 
-export function launchAppWindow(browser: string, url: string, profileDir: string, opts: { devTools?: boolean; extraArgs?: string[] } = {}): WindowHandle {
+export interface AppWindowOptions {
+  devTools?: boolean;
+  extraArgs?: string[];
+  /** A page asked for a new window: it is always refused; web addresses are handed here (the default browser). */
+  onNewWindow?: (url: string) => void;
+}
+
+const NEW_WINDOW_URL_WAIT_MS = 2000;
+
+/**
+ * Refuses every window the page tries to open. A popup is often created blank and navigated a moment later,
+ * so its address is awaited briefly before it is closed.
+ */
+function refuseNewWindows(pipe: DevToolsPipe, onWeb: (url: string) => void): void {
+  const waiting = new Map<string, NodeJS.Timeout>();
+  const decide = (targetId: string, url: string) => {
+    const t = waiting.get(targetId);
+    if (t) clearTimeout(t);
+    waiting.delete(targetId);
+    pipe.send('Target.closeTarget', { targetId }).catch(() => {});
+    if (/^https?:/i.test(url)) onWeb(url);
+  };
+  pipe.onEvent((method, params) => {
+    const info = params.targetInfo;
+    if (!info || (info.type !== 'page' && info.type !== 'app')) return;
+    if (method === 'Target.targetCreated' && info.openerId) {
+      if (info.url && info.url !== 'about:blank') return decide(info.targetId, info.url);
+      waiting.set(info.targetId, setTimeout(() => decide(info.targetId, ''), NEW_WINDOW_URL_WAIT_MS));
+    } else if (method === 'Target.targetInfoChanged' && waiting.has(info.targetId) && info.url && info.url !== 'about:blank') {
+      decide(info.targetId, info.url);
+    }
+  });
+  pipe.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+}
+
+export function launchAppWindow(browser: string, url: string, profileDir: string, opts: AppWindowOptions = {}): WindowHandle {
   mkdirSync(profileDir, { recursive: true });
   const child: ChildProcess = spawn(browser, appModeArgs(url, profileDir, opts), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     shell: false,
   });
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  (child.stdio[3] as Writable).on('error', () => {});
+  refuseNewWindows(pipe, opts.onNewWindow ?? (() => {}));
   const closedCbs: ((e: { code: number | null; signal: NodeJS.Signals | null }) => void)[] = [];
   let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null;
   const onExit = (code: number | null, signal: NodeJS.Signals | null) => {

@@ -60,7 +60,12 @@ export function createDesktopShell(): Shell {
     startServer: (opts = {}) => startCoreServer({ pageDir: pageDir(), ...opts }),
     async openWindow(url, opts = {}) {
       const browser = await findBrowser();
-      if (browser) return launchAppWindow(browser, url, path.join(userDataDir(), 'window-profile'), opts);
+      if (browser) {
+        return launchAppWindow(browser, url, path.join(userDataDir(), 'window-profile'), {
+          ...opts,
+          onNewWindow: (web) => void openExternal(web).catch((err) => console.error(`[studio] could not open ${web}: ${err instanceof Error ? err.message : String(err)}`)),
+        });
+      }
       await openExternal(url);
       return null;
     },

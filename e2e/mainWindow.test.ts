@@ -1,0 +1,132 @@
+// The window path in a real Chromium: app mode with its own profile, the launch-token exchange, the page's
+// bridge client over the cookie, bringing the window forward over the DevTools pipe, and closing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildSync } from 'esbuild';
+import { clearHandlers, registerHandler } from '../core/ipc.js';
+import { broadcast } from '../core/broadcast.js';
+import { findBrowser, launchAppWindow, type WindowHandle } from '../core/shell/browser.js';
+import { startCoreServer, type CoreServer } from '../core/shell/server.js';
+import { createMainWindow, getMainWindow } from '../core/mainWindow.js';
+import type { Shell } from '../core/shell/shell.js';
+import { REPO_ROOT } from './startCore.js';
+
+const TEST_ARGS = ['--headless=new', '--disable-gpu', '--disable-popup-blocking'];
+let dir: string;
+let server: CoreServer;
+let browser: string;
+const reports: any[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'window-'));
+  const page = path.join(dir, 'page');
+  mkdirSync(page);
+  // The page uses the real bridge client, bundled the way the window build bundles it.
+  buildSync({
+    stdin: {
+      contents: `import { installBridge } from './bridge/client.ts';
+const api = installBridge();
+api.on('test:hello', (p) => api.invoke('test:report', { event: p }));
+api.on('test:open', () => {
+  const web = window.open('https://example.com/docs', '_blank');
+  const file = window.open('file:///etc/hostname', '_blank');
+  const blank = window.open('about:blank', '_blank');
+  setTimeout(() => api.invoke('test:report', { popups: [web, file, blank].map((w) => w === null || w.closed) }), 3500);
+});
+api.invoke('test:echo', { n: 41 }).then(
+  (v) => api.invoke('test:report', { echoed: v, cookieVisible: document.cookie, href: location.href }),
+  (e) => api.invoke('test:report', { error: e.message }));
+api.invoke('test:fail').catch((e) => api.invoke('test:report', { failure: e.message, isError: e instanceof Error }));`,
+      resolveDir: REPO_ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    outfile: path.join(page, 'app.js'),
+    logLevel: 'silent',
+  });
+  writeFileSync(path.join(page, 'index.html'), '<!doctype html><title>Dudedo Zezuve</title><script type="module" src="./app.js"></script>');
+  registerHandler('test:echo', ({ n }) => ({ n: n + 1 }));
+  registerHandler('test:fail', () => {
+    throw new Error('No project is open.');
+  });
+  registerHandler('test:report', (r) => void reports.push(r));
+  server = await startCoreServer({ pageDir: page, log: () => {} });
+  const found = await findBrowser({ ...process.env, ZEZUVE_BROWSER: '' });
+  if (!found) throw new Error('No Chromium-family browser on PATH');
+  browser = found;
+});
+afterAll(async () => {
+  await server?.close();
+  clearHandlers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const until = async (cond: () => boolean, ms = 20_000) => {
+  const t0 = Date.now();
+  while (!cond()) {
+    if (Date.now() - t0 > ms) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+describe('main window in Chromium', () => {
+  it('signs in with the launch token, talks over the bridge, comes forward and closes', async () => {
+    const profile = path.join(dir, 'profile');
+    const handedOn: string[] = [];
+    const win: WindowHandle = launchAppWindow(browser, server.launchUrl, profile, { extraArgs: TEST_ARGS, onNewWindow: (u) => handedOn.push(u) });
+    try {
+      await until(() => reports.length >= 2);
+      const ok = reports.find((r) => 'echoed' in r);
+      expect(ok).toEqual({ echoed: { n: 42 }, cookieVisible: '', href: `${server.origin}/` });
+      expect(reports.find((r) => 'failure' in r)).toEqual({ failure: 'No project is open.', isError: true });
+      expect(existsSync(profile)).toBe(true);
+      broadcast('test:hello', { from: 'core' });
+      await until(() => reports.some((r) => 'event' in r));
+      expect(reports.find((r) => 'event' in r)).toEqual({ event: { from: 'core' } });
+      await expect(win.focus()).resolves.toBeUndefined();
+      // Every new window is refused; only the web address goes on to the default browser.
+      broadcast('test:open', null);
+      await until(() => reports.some((r) => 'popups' in r));
+      expect(reports.find((r) => 'popups' in r)).toEqual({ popups: [true, true, true] });
+      expect(handedOn).toEqual(['https://example.com/docs']);
+    } finally {
+      const closed = new Promise((r) => win.onClosed(r));
+      win.close();
+      await closed;
+    }
+    await expect(win.focus()).rejects.toThrow('The window has closed.');
+  });
+
+  it('finds the browser named by ZEZUVE_BROWSER, by path or by name', async () => {
+    expect(await findBrowser({ ...process.env, ZEZUVE_BROWSER: browser })).toBe(browser);
+    expect(await findBrowser({ ...process.env, ZEZUVE_BROWSER: path.basename(browser) })).toBe(browser);
+    expect(await findBrowser({ ...process.env, ZEZUVE_BROWSER: '/no/such/browser' })).toBeNull();
+  });
+
+  it('names the reason when the page process dies and clears the window reference', async () => {
+    const crashing = path.join(dir, 'crashing-browser.sh');
+    writeFileSync(crashing, '#!/bin/sh\nsleep 0.3\nexit 3\n');
+    chmodSync(crashing, 0o755);
+    const lines: string[] = [];
+    let closed = 0;
+    const shell = {
+      isHeadless: () => false,
+      openWindow: async (url: string) => launchAppWindow(crashing, url, path.join(dir, 'p2')),
+    } as unknown as Shell;
+    const win = await createMainWindow(shell, server.launchUrl, true, { log: (l) => lines.push(l), onClosed: () => closed++ });
+    expect(getMainWindow()).toBe(win);
+    await until(() => closed === 1);
+    expect(getMainWindow()).toBeNull();
+    expect(lines).toEqual(['[studio] page process gone: reason crashed, exit code 3']);
+  });
+
+  it('opens no window when headless', async () => {
+    let opened = 0;
+    const shell = { isHeadless: () => true, openWindow: async () => (opened++, null) } as unknown as Shell;
+    expect(await createMainWindow(shell, server.launchUrl, true)).toBeNull();
+    expect(opened).toBe(0);
+  });
+});
