@@ -3,9 +3,11 @@ import fc from 'fast-check';
 import {
   aliasFor,
   folderOf,
+  forEachReferenceLine,
   matchReferenceLine,
   normalisePath,
   referenceOnLine,
+  splitLines,
   relativePath,
   renderReference,
   resolveReference,
@@ -178,5 +180,40 @@ describe('render then resolve (property)', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('forEachReferenceLine', () => {
+  function scan(text: string) {
+    const out: [number, string, string][] = [];
+    forEachReferenceLine(text, (line, lineText, m) => out.push([line, lineText, m.target]));
+    return out;
+  }
+  function perLine(text: string) {
+    const out: [number, string, string][] = [];
+    splitLines(text).forEach((l, i) => {
+      const raw = referenceOnLine(l);
+      if (raw !== null) out.push([i + 1, l, raw]);
+    });
+    return out;
+  }
+
+  it('finds what matching line by line finds, line numbers and line text included', () => {
+    const piece = fc.constantFrom('- runFlow: a.yaml', "  file: 'b/c.yml'", 'runScript: "x.js"', '- tapOn: y.yaml', 'runFlow: z', ' ', '', '\r', '\u2028', '- runFlow: d.ts', '# runFlow: e.yaml');
+    const text = fc.array(fc.tuple(piece, fc.constantFrom('\n', '\r\n', '', ' ')), { maxLength: 12 }).map((parts) => parts.map(([p, sep]) => p + sep).join(''));
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(scan(t)).toEqual(perLine(t));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['a lone carriage return does not start a line', 'x: 1\r- runFlow: a.yaml\n', []],
+    ['a line separator does not start a line', 'x\u2028- runFlow: a.yaml', []],
+    ['last line without a line feed', 'a\r\n\r\n- runFlow: a.yaml', [[3, '- runFlow: a.yaml', 'a.yaml']]],
+  ])('%s', (_what, text, want) => {
+    expect(scan(text)).toEqual(want);
   });
 });

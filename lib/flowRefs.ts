@@ -8,6 +8,9 @@ const REFERENCE_LINE = /^([ \t]*-?[ \t]*(?:runFlow|runScript|file)[ \t]*:[ \t]*)
 /** The keys a reference line starts with; a cheap test before the full grammar. */
 const REFERENCE_KEY = /runFlow|runScript|file/;
 
+/** The same grammar over a whole text; a match only counts where a line starts (after a line feed). */
+const REFERENCE_LINES = new RegExp(REFERENCE_LINE.source, 'gm');
+
 export interface ReferenceMatch {
   /** Blanks, dash, key, colon and blanks, exactly as written. */
   prefix: string;
@@ -32,6 +35,34 @@ export function referenceOnLine(line: string): string | null {
 /** True when the text may hold a reference line at all; lets callers skip whole files cheaply. */
 export function mayHoldReferences(text: string): boolean {
   return REFERENCE_KEY.test(text);
+}
+
+/**
+ * Calls `fn` for every reference line of a text, in order, with its line number (from 1) and the line
+ * itself (without its line break). Same result as matching each line of splitLines(text), much faster.
+ */
+export function forEachReferenceLine(text: string, fn: (line: number, lineText: string, match: ReferenceMatch) => void): void {
+  if (!REFERENCE_KEY.test(text)) return;
+  const re = new RegExp(REFERENCE_LINES);
+  let line = 1;
+  let counted = 0;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(text)) !== null) {
+    const start = m.index;
+    // "^" under the m flag also matches after a lone carriage return or a Unicode line separator.
+    if (start > 0 && text.charCodeAt(start - 1) !== 10) {
+      re.lastIndex = start + 1;
+      continue;
+    }
+    for (let i = text.indexOf('\n', counted); i !== -1 && i < start; i = text.indexOf('\n', i + 1)) line++;
+    counted = start;
+    let end = text.indexOf('\n', start);
+    const feed = end >= 0;
+    if (!feed) end = text.length;
+    const lineText = text.slice(start, feed && text.charCodeAt(end - 1) === 13 ? end - 1 : end);
+    fn(line, lineText, { prefix: m[1], quote: m[2], target: m[3] });
+    re.lastIndex = end;
+  }
 }
 
 export function referenceStyle(raw: string): ReferenceStyle {

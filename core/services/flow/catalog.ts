@@ -1,6 +1,7 @@
 // The flows as a collection: path aliases from the flows folder's config, the parameters a flow reads, and
 // the catalog of every flow and script. Read afresh on every call.
-import { readFile } from 'node:fs';
+import { closeSync, openSync, readFile, readSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { parse as parseYaml } from 'yaml';
 import { aliasFor, splitLines } from '../../../lib/flowRefs.js';
@@ -23,13 +24,67 @@ export function isScriptName(p: string): boolean {
 
 /** The file's UTF-8 text, or null when it cannot be read. */
 export function readText(abs: string): Promise<string | null> {
-  // The callback form is markedly cheaper than fs/promises for thousands of small files.
   return new Promise((resolve) => readFile(abs, 'utf8', (err, text) => resolve(err ? null : text)));
 }
 
+const scratch = Buffer.allocUnsafe(1 << 16);
+
+/** The file's UTF-8 text, or null; one open, reads into a shared buffer, one close. */
+export function readTextSync(abs: string): string | null {
+  let fd: number;
+  try {
+    fd = openSync(abs, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    let n = readSync(fd, scratch, 0, scratch.length, null);
+    if (n < scratch.length) return scratch.toString('utf8', 0, n);
+    const parts = [Buffer.from(scratch.subarray(0, n))];
+    while ((n = readSync(fd, scratch, 0, scratch.length, null)) > 0) parts.push(Buffer.from(scratch.subarray(0, n)));
+    return Buffer.concat(parts).toString('utf8');
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const SLICE_MS = 8;
+
+/**
+ * Paces work done in synchronous steps: reading thousands of small flows one after another is several times
+ * faster than through the thread pool, and handing the loop back every few milliseconds keeps the core
+ * answering other requests meanwhile.
+ */
+export class Slicer {
+  private start = performance.now();
+
+  /** True when the current slice is used up; then await `pause()`. */
+  due(): boolean {
+    return performance.now() - this.start >= SLICE_MS;
+  }
+
+  async pause(): Promise<void> {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.start = performance.now();
+  }
+}
+
+/** The absolute path of a flow path; flow paths use "/", which every system's file calls accept. */
+export function flowFile(flowsDir: string, rel: string): string {
+  return flowsDir.endsWith('/') || flowsDir.endsWith(path.sep) ? flowsDir + rel : `${flowsDir}${path.sep}${rel}`;
+}
+
 /** Texts of the given flow paths, in the same order (null for unreadable files). */
-export function readFlowTexts(flowsDir: string, rels: readonly string[]): Promise<(string | null)[]> {
-  return Promise.all(rels.map((rel) => readText(path.join(flowsDir, rel))));
+export async function readFlowTexts(flowsDir: string, rels: readonly string[]): Promise<(string | null)[]> {
+  const out: (string | null)[] = new Array(rels.length);
+  const slicer = new Slicer();
+  for (let i = 0; i < rels.length; i++) {
+    out[i] = readTextSync(flowFile(flowsDir, rels[i]));
+    if (slicer.due()) await slicer.pause();
+  }
+  return out;
 }
 
 /** Path aliases declared under `paths` in the flows folder's config; none when it is missing or broken. */

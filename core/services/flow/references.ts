@@ -1,10 +1,10 @@
 // References between flows: the index of every reference line, the usages of one file, and renames and
 // moves that rewrite the references pointing at what moves before anything moves.
-import { promises as fsp } from 'node:fs';
+import { chmodSync, lstatSync, promises as fsp, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  forEachReferenceLine,
   matchReferenceLine,
-  mayHoldReferences,
   normalisePath,
   referenceStyle,
   renderReference,
@@ -13,20 +13,14 @@ import {
 } from '../../../lib/flowRefs.js';
 import type { FlowReference, PathAliases, RenameResult } from '../../../lib/types.js';
 import { listFlowFiles, resolveFlowPath, toFlowPath } from '../file/flowTree.js';
-import { isFlowName, readAliases, readFlowTexts } from './catalog.js';
+import { Slicer, flowFile, isFlowName, readAliases, readFlowTexts } from './catalog.js';
 
 /** The references held by one flow text. */
 export function referencesIn(from: string, text: string, aliases: PathAliases, out: FlowReference[] = []): FlowReference[] {
-  if (!mayHoldReferences(text)) return out;
-  const lines = splitLines(text);
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    const m = matchReferenceLine(line);
-    if (!m) continue;
+  forEachReferenceLine(text, (line, lineText, m) => {
     const to = resolveReference(m.target, from, aliases);
-    if (to === null) continue;
-    out.push({ from, to, line: i + 1, text: line.trim(), style: referenceStyle(m.target) });
-  }
+    if (to !== null) out.push({ from, to, line, text: lineText.trim(), style: referenceStyle(m.target) });
+  });
   return out;
 }
 
@@ -84,10 +78,11 @@ export async function updateReferencesForMoves(flowsDir: string, moves: Moves): 
     else byFile.set(ref.from, [ref]);
   }
   const rewritten: string[] = [];
+  const slicer = new Slicer();
   for (const [from, refs] of byFile) {
-    const abs = path.join(flowsDir, from);
-    const text = await fsp.readFile(abs, 'utf8');
-    const lines = splitLines(text);
+    if (slicer.due()) await slicer.pause();
+    const abs = flowFile(flowsDir, from);
+    const lines = splitLines(readFileSync(abs, 'utf8'));
     const holder = map.get(from) ?? from;
     for (const ref of refs) {
       const line = lines[ref.line - 1];
@@ -99,7 +94,7 @@ export async function updateReferencesForMoves(flowsDir: string, moves: Moves): 
       // The match starts the line, so its first occurrence is at 0.
       lines[ref.line - 1] = m.prefix + m.quote + target + line.slice(old.length);
     }
-    await writeAtomic(abs, lines.join('\n'));
+    writeAtomicSync(abs, lines.join('\n'));
     rewritten.push(from);
   }
   return rewritten;
@@ -109,23 +104,29 @@ let tmpCounter = 0;
 
 /**
  * Replaces a file's text through a hidden temporary file beside it and a rename, so an interrupted write never
- * leaves half a flow. A symbolic link stays a link: the file it points at is the one replaced.
+ * leaves half a flow. Keeps the file's permissions; a symbolic link stays a link and the file it points at is
+ * the one replaced.
  */
-export async function writeAtomic(abs: string, text: string): Promise<void> {
+export function writeAtomicSync(abs: string, text: string): void {
   let real = abs;
   let mode: number | undefined;
   try {
-    real = await fsp.realpath(abs);
-    mode = (await fsp.stat(real)).mode & 0o7777;
+    let st = lstatSync(abs);
+    if (st.isSymbolicLink()) {
+      real = realpathSync(abs);
+      st = statSync(real);
+    }
+    mode = st.mode & 0o7777;
   } catch {
     // a new file: written where asked, with default permissions
   }
   const tmp = path.join(path.dirname(real), `.${path.basename(real)}.${process.pid}-${++tmpCounter}.tmp`);
   try {
-    await fsp.writeFile(tmp, text, mode === undefined ? 'utf8' : { encoding: 'utf8', mode });
-    await fsp.rename(tmp, real);
+    writeFileSync(tmp, text, mode === undefined ? { encoding: 'utf8', flag: 'wx' } : { encoding: 'utf8', mode, flag: 'wx' });
+    if (mode !== undefined) chmodSync(tmp, mode);
+    renameSync(tmp, real);
   } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => {});
+    rmSync(tmp, { force: true });
     throw err;
   }
 }

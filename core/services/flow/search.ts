@@ -1,14 +1,10 @@
 // Full-text search over every file of the flows tree, case-blind, stopping at the hit limit.
-import path from 'node:path';
 import { splitLines } from '../../../lib/flowRefs.js';
 import type { SearchHit } from '../../../lib/types.js';
 import { listFlowFiles } from '../file/flowTree.js';
-import { readText } from './catalog.js';
+import { Slicer, flowFile, readTextSync } from './catalog.js';
 
 export const FLOW_SEARCH_LIMIT = 200;
-
-/** Files read ahead of the one being searched; enough to keep the disk busy, few enough to stop early. */
-const READ_AHEAD = 64;
 
 /** Lines containing the query (any letter case), in tree order, at most FLOW_SEARCH_LIMIT of them. */
 export async function searchFlows(flowsDir: string, query: string): Promise<SearchHit[]> {
@@ -16,14 +12,11 @@ export async function searchFlows(flowsDir: string, query: string): Promise<Sear
   const needle = query.toLowerCase();
   const files = await listFlowFiles(flowsDir);
   const hits: SearchHit[] = [];
-  const pending: Promise<string | null>[] = [];
-  let next = 0;
-  const fill = () => {
-    while (next < files.length && pending.length < READ_AHEAD) pending.push(readText(path.join(flowsDir, files[next++])));
-  };
+  const slicer = new Slicer();
   for (let i = 0; i < files.length && hits.length < FLOW_SEARCH_LIMIT; i++) {
-    fill();
-    const text = await pending.shift()!;
+    if (slicer.due()) await slicer.pause();
+    const text = readTextSync(flowFile(flowsDir, files[i]));
+    // Most files hold no hit: one look at the whole text spares splitting it.
     if (text === null || !text.toLowerCase().includes(needle)) continue;
     const lines = splitLines(text);
     for (let n = 0; n < lines.length && hits.length < FLOW_SEARCH_LIMIT; n++) {
