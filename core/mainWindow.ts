@@ -15,9 +15,10 @@ export function getMainWindow(): WindowHandle | null {
  * Where the window loads its page: the core's own server when packaged; in development the page server
  * (ZEZUVE_DEV_URL, else 127.0.0.1 on ZEZUVE_PORT), which passes /auth and /bridge through to the core.
  */
-export function windowUrl(server: Pick<CoreServer, 'launchUrl' | 'token'>, packaged: boolean, env: NodeJS.ProcessEnv = process.env): string {
-  if (packaged) return server.launchUrl;
-  return `${devServerOrigin(env)}/auth?${LAUNCH_PARAM}=${encodeURIComponent(server.token)}`;
+export function windowUrl(server: Pick<CoreServer, 'origin' | 'issueLaunchCode'>, packaged: boolean, env: NodeJS.ProcessEnv = process.env): string {
+  const code = encodeURIComponent(server.issueLaunchCode());
+  if (packaged) return `${server.origin}/?${LAUNCH_PARAM}=${code}`;
+  return `${devServerOrigin(env)}/auth?${LAUNCH_PARAM}=${code}`;
 }
 
 export function devServerOrigin(env: NodeJS.ProcessEnv = process.env): string {

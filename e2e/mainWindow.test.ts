@@ -76,7 +76,7 @@ describe('main window in Chromium', () => {
   it('signs in with the launch token, talks over the bridge, comes forward and closes', async () => {
     const profile = path.join(dir, 'profile');
     const handedOn: string[] = [];
-    const win: WindowHandle = launchAppWindow(browser, server.launchUrl, profile, { extraArgs: TEST_ARGS, onNewWindow: (u) => handedOn.push(u) });
+    const win: WindowHandle = launchAppWindow(browser, `${server.origin}/?launch=${server.issueLaunchCode()}`, profile, { extraArgs: TEST_ARGS, onNewWindow: (u) => handedOn.push(u) });
     try {
       await until(() => reports.length >= 2);
       const ok = reports.find((r) => 'echoed' in r);

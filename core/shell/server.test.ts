@@ -155,6 +155,32 @@ describe('core server access', () => {
     (viaDev as WebSocket).close();
   });
 
+  it('accepts a one-time launch code once', async () => {
+    const code = server.issueLaunchCode();
+    expect(code).not.toBe(server.token);
+    expect((await request(`/?launch=${code}`)).status).toBe(302);
+    const again = await request(`/?launch=${code}`);
+    expect(again.status).toBe(401);
+    expect(again.headers['set-cookie']).toBeUndefined();
+    // The per-launch token itself keeps working for tools that were handed the ready line.
+    expect((await request(`/?launch=${server.token}`)).status).toBe(302);
+    expect((await request(`/?launch=${server.token}`)).status).toBe(302);
+  });
+
+  it('refuses an expired launch code', async () => {
+    const short = await startCoreServer({ pageDir: dir, launchCodeTtlMs: 20, log: () => {} });
+    try {
+      const code = short.issueLaunchCode();
+      await new Promise((r) => setTimeout(r, 60));
+      const r = await new Promise<number>((resolve) => {
+        http.get({ host: '127.0.0.1', port: short.port, path: `/?launch=${code}` }, (res) => (res.resume(), resolve(res.statusCode!)));
+      });
+      expect(r).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+
   it('passes the development sign-in path /auth back to the page root', async () => {
     const r = await request(`/auth?launch=${server.token}`);
     expect(r.status).toBe(302);

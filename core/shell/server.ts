@@ -26,14 +26,21 @@ export interface CoreServerOptions {
   extraOrigins?: string[];
   token?: string;
   log?: (line: string) => void;
+  /** How long a one-time launch code stays usable; default 2 minutes. */
+  launchCodeTtlMs?: number;
 }
 
 export interface CoreServer {
   port: number;
   token: string;
   origin: string;
-  /** The address that opens the page and signs the browser in. */
+  /** The address that opens the page and signs the browser in (with the per-launch token itself). */
   launchUrl: string;
+  /**
+   * A code that signs a browser in once and expires soon. A browser's command line is readable by other users
+   * of the machine, so the window is opened with one of these rather than with the token.
+   */
+  issueLaunchCode(): string;
   close(): Promise<void>;
 }
 
@@ -66,6 +73,20 @@ export async function startCoreServer(opts: CoreServerOptions): Promise<CoreServ
   const log = opts.log ?? ((l: string) => console.error(l));
   const token = opts.token ?? newSecret();
   const policy: AccessPolicy = { token, session: newSecret(), ports: [], origins: [], cookieName: '' };
+  const ttl = opts.launchCodeTtlMs ?? 120_000;
+  const codes = new Map<string, number>();
+  const takeLaunchSecret = (given: string): boolean => {
+    if (secretEquals(given, token)) return true;
+    const now = Date.now();
+    let hit: string | null = null;
+    for (const [code, expires] of codes) {
+      if (expires < now) codes.delete(code);
+      else if (secretEquals(given, code)) hit = code;
+    }
+    if (hit === null) return false;
+    codes.delete(hit);
+    return true;
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -75,7 +96,7 @@ export async function startCoreServer(opts: CoreServerOptions): Promise<CoreServ
       // The opening URL: trade the secret for the session cookie and drop it from the address bar.
       const place = checkPlace(facts(req), policy);
       if (!place.ok) return refuse(res, place.status, place.reason);
-      if (!secretEquals(launch, token)) return refuse(res, 401, 'Wrong launch token');
+      if (!takeLaunchSecret(launch)) return refuse(res, 401, 'Wrong or used launch token');
       url.searchParams.delete(LAUNCH_PARAM);
       const clean = (url.pathname === '/auth' ? '/' : url.pathname) + (url.search || '');
       res.writeHead(302, { Location: clean, 'Set-Cookie': sessionCookie(policy), 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' }).end();
@@ -126,6 +147,11 @@ export async function startCoreServer(opts: CoreServerOptions): Promise<CoreServ
     token,
     origin,
     launchUrl: `${origin}/?${LAUNCH_PARAM}=${encodeURIComponent(token)}`,
+    issueLaunchCode() {
+      const code = newSecret();
+      codes.set(code, Date.now() + ttl);
+      return code;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const ws of wss.clients) ws.terminate();
