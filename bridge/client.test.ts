@@ -62,7 +62,7 @@ describe('bridge client', () => {
     const s = await serve();
     const c = client(s.port);
     expect(await c.invoke('t:add', { a: 2, b: 3 })).toBe(5);
-    const err: Error = await c.invoke('t:fail').catch((e: Error) => e);
+    const err = (await c.invoke('t:fail').catch((e: unknown) => e)) as Error;
     expect(err).toBeInstanceOf(Error);
     expect(err.message).toBe('No project is open.');
     await expect(c.invoke('t:throw')).rejects.toThrow(/^odd value$/);
