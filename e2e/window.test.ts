@@ -140,6 +140,23 @@ describe('the window', () => {
     await core.invoke('project:open', { root: shop });
   });
 
+  it('opens a project through the in-page folder chooser when no system chooser exists', async () => {
+    const page = await openPage();
+    await page.getByRole('button', { name: 'shop-app' }).click();
+    await page.getByRole('menuitem', { name: 'Open project…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Open project' });
+    // It starts beside the open project.
+    await expect.poll(() => dialog.getByRole('textbox', { name: 'Folder' }).inputValue()).toBe(temp.dir);
+    await dialog.getByRole('option', { name: 'admin-console' }).click();
+    await expect.poll(() => dialog.getByRole('textbox', { name: 'Folder' }).inputValue()).toBe(admin);
+    await dialog.getByRole('button', { name: 'Open this folder' }).click();
+    await page.getByRole('button', { name: 'admin-console' }).waitFor();
+    await page.getByRole('treeitem', { name: 'home.yaml' }).waitFor();
+    expect(await dialog.count()).toBe(0);
+    await page.context().close();
+    await core.invoke('project:open', { root: shop });
+  });
+
   it('shows the built-in engine in the Settings dialog', async () => {
     const page = await openPage();
     await page.getByRole('button', { name: 'Settings' }).click();

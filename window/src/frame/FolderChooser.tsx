@@ -9,9 +9,16 @@ import { Spinner } from '../kit/Spinner.js';
 import { TextField } from '../kit/TextField.js';
 import { closeChooser, openFolder, useProjectStore } from '../stores/project.js';
 
+function parentOf(root: string | undefined): string | undefined {
+  if (!root) return undefined;
+  const parent = root.replace(/[\\/]+$/, '').replace(/[\\/][^\\/]*$/, '');
+  return parent === '' ? root.slice(0, 1) : parent;
+}
+
 export function FolderChooser() {
   const open = useProjectStore((s) => s.chooserOpen);
-  const start = useProjectStore((s) => s.project?.root);
+  // A new project usually lies beside the open one, so the chooser starts in its parent folder.
+  const start = useProjectStore((s) => parentOf(s.project?.root));
   const [listing, setListing] = useState<FolderListing | null>(null);
   const [typed, setTyped] = useState('');
   const [error, setError] = useState<string | null>(null);

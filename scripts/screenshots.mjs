@@ -1,0 +1,104 @@
+// Writes PNG screenshots of the window to screenshots/: the frame in light and dark, the Settings dialog,
+// the project switcher, the in-page folder chooser and the screen-kit gallery. Runs a headless core on temp
+// folders with a sample project; touches nothing in the real home folder.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'screenshots');
+
+function build(...parts) {
+  const r = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), ...parts], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+build('window');
+if (!existsSync(path.join(root, 'native', 'dudedo', '.version'))) build('engine');
+
+register();
+const { startCore } = await import('../e2e/startCore.ts');
+const { fakeRegistry, makeProject, tempDir, LOGIN_FLOW } = await import('../e2e/fixtures.ts');
+const { launchChromium } = await import('../e2e/browser.ts');
+
+const temp = tempDir('zezuve-screenshots-');
+const flow = (appId, steps) => `appId: ${appId}\n---\n${steps.map((s) => `- ${s}`).join('\n')}\n`;
+const shop = makeProject(temp.dir, 'shop-app', {
+  'auth/login.yaml': LOGIN_FLOW,
+  'auth/logout.yaml': flow('com.example.shop', ['tapOn: "Sign out"']),
+  'auth/reset password.yaml': flow('com.example.shop', ['tapOn: "Forgot password?"']),
+  'checkout/add to cart.yaml': flow('com.example.shop', ['tapOn: "Add to cart"']),
+  'checkout/pay with card.yaml': flow('com.example.shop', ['tapOn: "Pay"']),
+  'checkout/apply coupon.yaml': flow('com.example.shop', ['inputText: "SAVE10"']),
+  'pages/home.yaml': flow('com.example.shop', ['assertVisible: "Home"']),
+  'pages/search.yaml': flow('com.example.shop', ['tapOn: "Search"']),
+  'scripts/seed-user.js': 'output.user = "demo";\n',
+  'smoke.yaml': flow('com.example.shop', ['launchApp']),
+});
+const others = ['admin-console', 'delivery-tracker'].map((name) => makeProject(temp.dir, name, { 'home.yaml': flow(`com.example.${name}`, ['launchApp']) }));
+
+const registry = await fakeRegistry(['0.1.0', '0.2.0', '0.3.1']);
+const userData = path.join(temp.dir, 'user-data');
+mkdirSync(userData, { recursive: true });
+writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ npmRegistry: registry.url }));
+const core = await startCore({ projectRoot: shop, userData, home: path.join(temp.dir, 'home') });
+let browser;
+try {
+  for (const p of [...others, shop]) await core.invoke('project:open', { root: p });
+  browser = await launchChromium();
+  mkdirSync(out, { recursive: true });
+  const shot = async (page, name, opts = {}) => {
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: path.join(out, `${name}.png`), ...opts });
+    console.log(`screenshots: ${name}.png`);
+  };
+
+  for (const scheme of ['light', 'dark']) {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, colorScheme: scheme, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.goto(core.url);
+    await page.getByRole('treeitem', { name: 'pay with card.yaml' }).click();
+    await page.mouse.move(700, 600);
+    await shot(page, `frame-${scheme}`);
+
+    await page.getByRole('button', { name: 'shop-app' }).click();
+    await page.getByRole('menu', { name: 'Projects' }).waitFor();
+    await page.getByRole('menuitem', { name: 'admin-console' }).hover();
+    await shot(page, `project-switcher-${scheme}`);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('dialog', { name: 'Settings' }).getByText('Using bundled dudedo v', { exact: false }).waitFor();
+    await page.getByLabel('Dudedo version').locator('option').nth(1).waitFor({ state: 'attached' });
+    await shot(page, `settings-${scheme}`);
+    await page.keyboard.press('Escape');
+
+    for (const view of ['Agent', 'Cases']) {
+      await page.getByRole('navigation', { name: 'Primary' }).getByRole('button', { name: view }).click();
+    }
+    await shot(page, `view-cases-${scheme}`);
+
+    await page.getByRole('navigation', { name: 'Primary' }).getByRole('button', { name: 'Flows' }).click();
+    await page.getByRole('button', { name: 'shop-app' }).click();
+    await page.getByRole('menuitem', { name: 'Open project…' }).click();
+    await page.getByRole('dialog', { name: 'Open project' }).getByRole('option').first().waitFor();
+    await shot(page, `folder-chooser-${scheme}`);
+    await page.keyboard.press('Escape');
+
+    const origin = new URL(core.url).origin;
+    await page.goto(`${origin}/?gallery&theme=${scheme}`);
+    await page.getByText('Screen kit').waitFor();
+    await shot(page, `kit-gallery-${scheme}`, { fullPage: true });
+    await page.goto(`${origin}/?gallery&modal&theme=${scheme}`);
+    await page.getByRole('dialog', { name: 'Delete flow' }).waitFor();
+    await shot(page, `kit-modal-${scheme}`);
+    await context.close();
+  }
+} finally {
+  await browser?.close();
+  await core.stop();
+  await registry.close();
+  temp.remove();
+}
