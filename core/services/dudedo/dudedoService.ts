@@ -78,15 +78,14 @@ async function installOnce(version: string, folder: string): Promise<void> {
   }
 }
 
-/** Makes `version` active when it is (or becomes) installed; the result counts only while it is still the pin. */
-async function provision(version: string): Promise<void> {
-  const folder = pinnedFolderOf(version);
-  if (await isInstalled(folder, version)) {
-    if (overrideVersion !== version) return;
-    setActivePinnedFolder(folder);
-    setState('ready');
-    return;
-  }
+function adopt(version: string, folder: string): void {
+  if (overrideVersion !== version) return;
+  setActivePinnedFolder(folder);
+  setState('ready');
+}
+
+/** Installs `version`; the result counts only while it is still the pin (the last choice wins). */
+async function installAndAdopt(version: string, folder: string): Promise<void> {
   if (overrideVersion !== version) return;
   setState('installing');
   try {
@@ -99,9 +98,13 @@ async function provision(version: string): Promise<void> {
     setState('error', err instanceof InstallError && err.managerMissing ? MISSING_PACKAGE_MANAGER_HINT : text);
     return;
   }
-  if (overrideVersion !== version) return;
-  setActivePinnedFolder(folder);
-  setState('ready');
+  adopt(version, folder);
+}
+
+async function provision(version: string): Promise<void> {
+  const folder = pinnedFolderOf(version);
+  if (await isInstalled(folder, version)) adopt(version, folder);
+  else await installAndAdopt(version, folder);
 }
 
 export async function initDudedoOverride(): Promise<void> {
@@ -112,14 +115,13 @@ export async function initDudedoOverride(): Promise<void> {
     setState('idle');
     return;
   }
-  if (await isInstalled(pinnedFolderOf(pinned), pinned)) {
-    await provision(pinned);
+  const folder = pinnedFolderOf(pinned);
+  if (await isInstalled(folder, pinned)) {
+    adopt(pinned, folder);
     return;
   }
   // Start-up does not wait: the built-in engine serves until the pinned one is ready.
-  void provision(pinned).catch((err) => {
-    console.error(`[studio] failed to install dudedo v${pinned}:`, err instanceof Error ? err.message : String(err));
-  });
+  void installAndAdopt(pinned, folder);
 }
 
 /** Pins a version (null or blanks clear the pin) and answers once a needed install has finished or failed. */
