@@ -37,6 +37,11 @@ export interface BundleNode {
   checked?: boolean;
   selected?: boolean;
   bounds?: { x: number; y: number; width: number; height: number };
+  /** Rendered and at least partly inside the screen. */
+  visible?: boolean;
+  /** Web: the element's tag name, lower case. */
+  tag?: string;
+  placeholder?: string;
   children?: BundleNode[];
 }
 
@@ -52,6 +57,8 @@ export interface CaptureBundle {
 export interface CaptureOptions {
   /** Flow steps look for elements many times a second and need no picture. */
   screenshot?: boolean;
+  /** False: a look-up that leaves the refs of the last capture valid (tap-on TEXT, assert-visible). */
+  refs?: boolean;
 }
 
 export interface LaunchOptions {
@@ -103,12 +110,25 @@ export interface DeviceSession {
   getClipboard?(): Promise<string>;
   setClipboard?(text: string): Promise<void>;
   logs(onLine: (line: string, stream: 'stdout' | 'stderr') => void): Promise<Disposable>;
-  startStream(): Promise<StreamInfo>;
+  /** Taps the element a ref of the last capture names (`@e3`); fails when it has left the screen. */
+  tapRef?(ref: string): Promise<void>;
+  /** Whether the element a ref of the last capture names is still on the screen. */
+  refVisible?(ref: string): Promise<boolean>;
+  /** Screen size in the units of capture bounds (CSS pixels on web). */
+  screenSize?(): Promise<{ width: number; height: number }>;
+  /** `ffmpeg`: the encoder the calling command found (web); others ignore it. */
+  startStream(opts?: { ffmpeg?: string }): Promise<StreamInfo>;
   close(): Promise<void>;
 }
 
 export interface Driver {
   readonly platforms: EnginePlatform[];
+  /** A cheap check without listing, so a tap does not ask every platform's tools which device it names. */
+  ownsDevice?(deviceId: string): boolean;
+  /** The device used when a command names none (web: the first booted one, else the desktop one). */
+  defaultDevice?(): Promise<string | undefined>;
+  /** Ends the device's host or emulator; answers the text the CLI prints. */
+  stopDevice?(deviceId: string): Promise<string>;
   listDevices(): Promise<DeviceRow[]>;
   /** Boots the named device, or the platform's default one; answers the text the CLI prints. */
   startDevice(platform: EnginePlatform, deviceId?: string): Promise<string>;

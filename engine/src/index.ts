@@ -1,5 +1,26 @@
 #!/usr/bin/env node
-import { readFileSync } from 'node:fs';
+// The `dudedo` command line. One line per failure on stderr; DUDEDO_DEBUG=1 adds the stack.
+import { EngineError, oneLine } from './errors.js';
 
-const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
-if (process.argv[2] === '--version') console.log(pkg.version);
+const QUICK = new Set(['tap-on', 'swipe', 'press-key', 'input-text']);
+
+async function run(argv: string[]): Promise<number> {
+  if (QUICK.has(argv[0])) {
+    const { quick } = await import('./cli/quick.js');
+    const code = await quick(argv);
+    if (code !== undefined) return code;
+  }
+  const { main } = await import('./cli/main.js');
+  return main(argv);
+}
+
+run(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    process.stderr.write(`dudedo: ${oneLine(err)}\n`);
+    if (process.env.DUDEDO_DEBUG === '1' && err instanceof Error && err.stack) process.stderr.write(err.stack + '\n');
+    process.exitCode = err instanceof EngineError ? err.exitCode : 1;
+  },
+);

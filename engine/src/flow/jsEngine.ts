@@ -57,7 +57,20 @@ export class JsEngine {
 
   /** Evaluates one expression (the text inside `${…}`) with the scope's parameters as bare names. */
   evaluate(expr: string, scope: Scope): unknown {
+    // As an expression first, so `{a: 1}.a` is an object and not a block; else as statements (`a = 1; b = 2`).
+    const asExpression = `with (${SCOPE_NAME}) {(\n${expr}\n)}`;
+    if (this.compiles(asExpression)) return this.run(asExpression, scope, 'expression');
     return this.run(`with (${SCOPE_NAME}) {\n${expr}\n}`, scope, 'expression');
+  }
+
+  private compiles(code: string): boolean {
+    if (this.compiled.has(code)) return true;
+    try {
+      this.compiled.set(code, new vm.Script(code, { filename: 'expression' }));
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Runs a script file's code; names it assigns without declaring stay in the given scope. */

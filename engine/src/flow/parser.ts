@@ -58,7 +58,9 @@ function parseYaml(src: Source, text: string, base: number) {
   const err = doc.errors[0];
   if (err) {
     const reason = err.message.split('\n')[0].replace(/\s+at line \d+, column \d+:?\s*$/, '');
-    throw new FlowParseError(posAt(src, base + (err.pos?.[0] ?? 0)), `Invalid YAML: ${reason}`);
+    // Errors found at the end of the text (an unclosed quote) point at its last line, not past it.
+    const at = Math.min(err.pos?.[0] ?? 0, text.trimEnd().length);
+    throw new FlowParseError(posAt(src, base + at), `Invalid YAML: ${reason}`);
   }
   src.doc = doc;
   return doc;
