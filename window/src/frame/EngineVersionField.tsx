@@ -12,10 +12,12 @@ export function EngineVersionField() {
   const [status, setStatus] = useState<EngineStatus | null>(null);
   const [versions, setVersions] = useState<string[]>([]);
   const [listError, setListError] = useState<string | null>(null);
+  const [statusError, setStatusError] = useState<string | null>(null);
+  const [pinError, setPinError] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
-    invoke<EngineStatus>('engine:status').then((s) => { if (live) setStatus(s); }, (err) => { if (live) setListError(message(err)); });
+    invoke<EngineStatus>('engine:status').then((s) => { if (live) setStatus(s); }, (err) => { if (live) setStatusError(message(err)); });
     invoke<string[]>('engine:versions').then(
       (v) => { if (live) setVersions(Array.isArray(v) ? v : []); },
       (err) => { if (live) setListError(message(err)); },
@@ -28,12 +30,14 @@ export function EngineVersionField() {
   const choose = async (value: string) => {
     try {
       setStatus(await invoke<EngineStatus>('engine:pin', { version: value === '' ? null : value }));
+      setPinError(null);
     } catch (err) {
-      setListError(message(err));
+      setPinError(message(err));
     }
   };
 
-  const line = engineStatusLine(status, listError);
+  // Without any status the line would stay empty; a failed status request is still worth saying.
+  const line = !status && statusError ? { kind: 'error' as const, text: statusError } : engineStatusLine(status, pinError ?? listError);
   return (
     <div className="zk-field">
       <label className="zk-field__label" htmlFor="dudedo-version">Dudedo version</label>

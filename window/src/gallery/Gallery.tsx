@@ -100,6 +100,12 @@ export function Gallery() {
               <Button variant={v} disabled>Disabled</Button>
             </Row>
           ))}
+          <Row label="focused">
+            <Button variant="primary" className="gallery__focus">Primary</Button>
+            <Button className="gallery__focus">Secondary</Button>
+            <IconButton icon="settings" label="Settings" className="gallery__focus" />
+            <TextField placeholder="Focused field" className="gallery__focus-field" />
+          </Row>
         </Section>
 
         <Section title="IconButton · Toolbar">

@@ -23,7 +23,7 @@ describe('SplitPanes', () => {
     );
     const panes = container.querySelectorAll<HTMLElement>('.zk-split__pane');
     expect(panes).toHaveLength(2);
-    expect(panes[0].style.flex).toBe('0 0 240px');
+    expect(panes[0].style.flex).toBe('0 1 240px');
     expect(container.querySelectorAll('[role="separator"]')).toHaveLength(1);
   });
 
@@ -37,7 +37,7 @@ describe('SplitPanes', () => {
     );
     const root = container.firstElementChild as HTMLElement;
     const panes = container.querySelectorAll<HTMLElement>('.zk-split__pane');
-    expect(panes[0].style.flex).toBe('0 0 30%');
+    expect(panes[0].style.flex).toBe('0 1 30%');
     root.getBoundingClientRect = () => box(0, 800);
     panes[0].getBoundingClientRect = () => box(0, 240);
     panes[1].getBoundingClientRect = () => box(240, 560);
@@ -46,7 +46,7 @@ describe('SplitPanes', () => {
     expect(document.body.style.cursor).toBe('col-resize');
     expect(document.body.style.userSelect).toBe('none');
     fireEvent.pointerMove(window, { clientX: 790 });
-    expect(panes[0].style.flex).toBe('0 0 700px');
+    expect(panes[0].style.flex).toBe('0 1 700px');
     fireEvent.pointerUp(window);
     expect(document.body.style.cursor).toBe('');
     expect(JSON.parse(localStorage.getItem('splitpane:console')!)).toEqual([700, 0]);

@@ -89,7 +89,8 @@ export function SplitPanes({ panes, children, direction = 'horizontal', initialS
         const size = sizes[i] ?? '25%';
         const style = isFlex
           ? { flex: '1 1 0', [horizontal ? 'minWidth' : 'minHeight']: minSize }
-          : { flex: `0 0 ${cssSize(size)}`, [horizontal ? 'minWidth' : 'minHeight']: minSize };
+          // A fixed pane may give way down to minSize when the window gets too small for the layout.
+          : { flex: `0 1 ${cssSize(size)}`, [horizontal ? 'minWidth' : 'minHeight']: minSize };
         const key = isValidElement(pane) && pane.key !== null ? pane.key : i;
         return (
           <div key={key} ref={(el) => { paneRefs.current[i] = el; }} className="zk-split__pane" style={style} data-pane={i}>
