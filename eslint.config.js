@@ -14,4 +14,10 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // Scripts that flows run through runScript see Maestro's globals.
+    files: ['**/fixtures/**/*.js', 'examples/**/.maestro/**/*.js', 'examples/.maestro/**/*.js'],
+    languageOptions: { globals: { output: 'writable', maestro: 'readonly', http: 'readonly', json: 'readonly' } },
+    rules: { 'no-redeclare': 'off' },
+  },
 );
