@@ -61,3 +61,8 @@ export function decodeVideoFrame(bytes: Uint8Array): VideoFrame {
 export function videoFrameEvent(deviceId: string): string {
   return `video:frame:${deviceId}`;
 }
+
+/** Whether an encoded frame is a key frame, without decoding it. */
+export function isKeyVideoFrame(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === VIDEO_FRAME_MAGIC_0 && bytes[1] === VIDEO_FRAME_MAGIC_1 && (bytes[3] & 1) === 1;
+}

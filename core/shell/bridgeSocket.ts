@@ -3,6 +3,7 @@
 import type { WebSocket } from 'ws';
 import { dispatch } from '../ipc.js';
 import { addSink, type EventSink } from '../broadcast.js';
+import { isKeyVideoFrame } from '../../lib/videoFrame.js';
 
 interface InvokeFrame {
   type: 'invoke';
@@ -26,16 +27,32 @@ function parseInvoke(text: string): InvokeFrame | { error: string; id?: number |
   return { type: 'invoke', id, name: msg.name, args: msg.args };
 }
 
-export function attachBridgeSocket(ws: WebSocket, log: (line: string) => void = (l) => console.error(l)): void {
+/** Past this much unsent data a page is not keeping up, and video frames wait for the next key frame. */
+export const MAX_BUFFERED_VIDEO_BYTES = 8 * 1024 * 1024;
+
+export interface BridgeSocketOptions {
+  log?: (line: string) => void;
+  maxBufferedVideoBytes?: number;
+}
+
+export function attachBridgeSocket(ws: WebSocket, opts: BridgeSocketOptions = {}): void {
+  const log = opts.log ?? ((l: string) => console.error(l));
+  const maxBuffered = opts.maxBufferedVideoBytes ?? MAX_BUFFERED_VIDEO_BYTES;
   const send = (data: string | Uint8Array) => {
     if (ws.readyState === ws.OPEN) ws.send(data);
   };
+  // A frame that depends on a dropped one cannot be decoded, so after a drop only a key frame resumes the video.
+  let skippingVideo = false;
   const sink: EventSink = {
     sendEvent(name, payload) {
       send(JSON.stringify({ type: 'event', name, payload: payload === undefined ? null : payload }));
     },
     sendBinary(frame) {
-      send(frame);
+      // Events are never dropped; video frames are when the page falls behind.
+      const keyFrame = isKeyVideoFrame(frame);
+      if (ws.bufferedAmount > maxBuffered) skippingVideo = true;
+      else if (skippingVideo && keyFrame) skippingVideo = false;
+      if (!skippingVideo) send(frame);
     },
   };
   const remove = addSink(sink);

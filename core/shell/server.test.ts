@@ -6,7 +6,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { clearHandlers, registerHandler } from '../ipc.js';
 import { broadcast, broadcastBinary } from '../broadcast.js';
-import { encodeVideoFrame } from '../../lib/videoFrame.js';
+import { decodeVideoFrame, encodeVideoFrame } from '../../lib/videoFrame.js';
 import { startCoreServer, type CoreServer } from './server.js';
 
 let dir: string;
@@ -239,6 +239,57 @@ describe('bridge requests', () => {
     expect(await got).toEqual({ type: 'result', id: 9, ok: false, error: 'Bridge request has no name.' });
     expect((await call(ws, 10, 'test:count')).value).toBe(1);
     ws.close();
+  });
+});
+
+describe('a page that falls behind', () => {
+  it('misses video frames until the next key frame, and no event', async () => {
+    const slow = await startCoreServer({ pageDir: dir, maxBufferedVideoBytes: 256 * 1024, log: () => {} });
+    const ws = await new Promise<WebSocket>((resolve, reject) => {
+      const w = new WebSocket(`ws://127.0.0.1:${slow.port}/bridge`, { headers: { Authorization: `Bearer ${slow.token}` } });
+      w.on('open', () => resolve(w));
+      w.on('error', reject);
+    });
+    const got: string[] = [];
+    ws.on('message', (d, bin) => {
+      if (!bin) return void got.push(JSON.parse(d.toString()).name);
+      const f = decodeVideoFrame(new Uint8Array(d as Buffer));
+      got.push(`${f.keyFrame ? 'K' : 'd'}${f.timestamp}`);
+    });
+    ws.pause();
+    const frame = (i: number, key: boolean) => encodeVideoFrame({ deviceId: 'd', keyFrame: key, timestamp: i, data: new Uint8Array(32 * 1024) });
+    broadcastBinary(frame(0, true));
+    for (let i = 1; i < 1500; i++) {
+      broadcastBinary(frame(i, false));
+      if (i % 250 === 0) broadcast('tick', i);
+      // Let the socket write so that the unsent amount is what the page has not read.
+      if (i % 20 === 0) await new Promise((r) => setTimeout(r, 1));
+    }
+    broadcastBinary(frame(1499, false));
+    broadcast('caught-up', null);
+    ws.resume();
+    const seen = (name: string) =>
+      new Promise<void>((r) => {
+        const t = setInterval(() => got.includes(name) && (clearInterval(t), r()), 10);
+      });
+    await seen('caught-up');
+    // Still skipping: a delta frame after the gap cannot be decoded.
+    broadcastBinary(frame(1500, false));
+    broadcastBinary(frame(1501, true));
+    broadcastBinary(frame(1502, false));
+    broadcast('end', null);
+    await seen('end');
+    ws.close();
+    await slow.close();
+    expect(got.filter((g) => g === 'tick')).toHaveLength(5);
+    expect(got.indexOf('caught-up')).toBeLessThan(got.indexOf('K1501'));
+    const frames = got.filter((g) => /^[Kd]\d/.test(g));
+    expect(frames.length).toBeLessThan(1000);
+    // What arrived is a run from the first key frame, then the stream again from the next key frame on.
+    const gap = frames.findIndex((f, i) => i > 0 && Number(f.slice(1)) !== Number(frames[i - 1].slice(1)) + 1);
+    expect(gap).toBeGreaterThan(0);
+    expect(frames[gap]).toBe('K1501');
+    expect(frames.slice(gap)).toEqual(['K1501', 'd1502']);
   });
 });
 

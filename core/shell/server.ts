@@ -26,6 +26,8 @@ export interface CoreServerOptions {
   extraOrigins?: string[];
   token?: string;
   log?: (line: string) => void;
+  /** Unsent bytes past which a slow page skips video frames until the next key frame. */
+  maxBufferedVideoBytes?: number;
   /** How long a one-time launch code stays usable; default 2 minutes. */
   launchCodeTtlMs?: number;
 }
@@ -125,7 +127,7 @@ export async function startCoreServer(opts: CoreServerOptions): Promise<CoreServ
     if (url.pathname !== '/bridge') return refuseUpgrade(socket, 403);
     const verdict = checkAccess(facts(req), policy);
     if (!verdict.ok) return refuseUpgrade(socket, verdict.status);
-    wss.handleUpgrade(req, socket, head, (ws) => attachBridgeSocket(ws, log));
+    wss.handleUpgrade(req, socket, head, (ws) => attachBridgeSocket(ws, { log, maxBufferedVideoBytes: opts.maxBufferedVideoBytes }));
   });
 
   await new Promise<void>((resolve, reject) => {
