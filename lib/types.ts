@@ -186,32 +186,175 @@ export interface RunEngineStatus {
 
 export type Platform = 'ios' | 'android' | 'tvos' | 'web';
 
+export type DeviceState = 'booted' | 'shutdown' | 'unknown';
+
+export type FormFactor = 'tv' | 'handset';
+
+/** A device as the engine lists it, normalised. */
 export interface Device {
   id: string;
   name: string;
   platform: Platform;
-  state: 'booted' | 'shutdown' | 'unknown';
-  formFactor?: 'tv' | 'handset';
+  state: DeviceState;
+  formFactor?: FormFactor;
+  /** Who holds it in the engine's pool: "this app", "PID <n>" or "another agent". */
   reservedBy?: string;
 }
 
+/** The app in a device's foreground; `key` names its scene graph file. */
 export interface AppFingerprint {
   appId: string;
   appName: string;
+  /** The caller's platform text, unchanged (a capture passes the engine's word). */
   platform: string;
   key: string;
 }
 
+/** Screen units: the units of the capture's `width` and `height`. */
+export interface UiBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface UiElement {
+  /** "@eN" when the accessibility snapshot named the node, else "#" and its node id; unique within one capture. */
+  ref: string;
+  a11y: boolean;
+  role?: string;
+  text?: string;
+  identifier?: string;
+  focused?: true;
+  bounds?: UiBounds;
+  children: UiElement[];
+}
+
+/** One capture of a device's screen; `root` is a synthetic "Screen" element over the pruned tree. */
+export interface UiCapture {
+  deviceId: string;
+  width: number;
+  height: number;
+  /** A data URL; absent when the engine sent no image. */
+  screenshot?: string;
+  root: UiElement;
+}
+
+/** Answer of the typed engine command line. */
+export interface EngineCommandResult {
+  ok: boolean;
+  engine: 'dudedo';
+  output: string;
+}
+
 // --- Scene graph ----------------------------------------------------------------------------------
+
+export interface ScreenNode {
+  id: string;
+  label: string;
+  signature: string;
+}
+
+export interface Transition {
+  from: string;
+  to: string;
+  /** The device action label that led from `from` to `to`. */
+  action: string;
+}
+
+/** One app's graph file. `app` is absent only in the empty answer for no app at all. */
+export interface SceneGraph {
+  version: number;
+  app?: AppFingerprint;
+  nodes: ScreenNode[];
+  edges: Transition[];
+}
+
+export interface SceneGraphSummary {
+  key: string;
+  app: AppFingerprint;
+  screens: number;
+  transitions: number;
+}
+
+export interface PathResult {
+  nodeIds: string[];
+  steps: Transition[];
+  cost: number;
+}
 
 // --- Runs ----------------------------------------------------------------------------------------
 
 export type RunStatus = 'running' | 'passed' | 'failed' | 'error' | 'cancelled';
 
+/** A finished run ends in one of these; "cancelled" is never recorded. */
+export type FinishStatus = 'passed' | 'failed' | 'error';
+
+export type RunEngine = 'maestro' | 'dudedo';
+
+/** One run, kept in `flowRuns` for the life of the core. */
 export interface FlowRun {
-  id: string;
+  /** "run-", start time in ms, "-", the core's run counter. */
+  runId: string;
+  /** Flows-relative flow or folder path; "." for the whole flows folder; "(inline)" for a snippet. */
+  flowPath: string;
+  engine: RunEngine;
   status: RunStatus;
-  [field: string]: unknown;
+  startedAt: number;
+  finishedAt?: number;
+}
+
+export type RunStepStatus = 'pending' | 'running' | 'passed' | 'failed';
+
+export interface RunStep {
+  /** "s" and the 0-based position. */
+  id: string;
+  label: string;
+  status: RunStepStatus;
+}
+
+/** The options of every start request, all optional. */
+export interface RunOptions {
+  /** Parameter name → value, passed in insertion order. */
+  env?: Record<string, string>;
+  /** Comma-separated tags. */
+  includeTags?: string;
+  excludeTags?: string;
+  shards?: number;
+}
+
+/** A finished run as the history keeps it. */
+export interface RunHistoryEntry {
+  runId: string;
+  flowPath: string;
+  engine: RunEngine;
+  status: RunStatus;
+  startedAt: number;
+  finishedAt: number;
+  deviceId?: string;
+  /** Maestro runs only: the run's folder under Maestro's test output folder. */
+  artifactDir?: string;
+  /** The texts of the last 400 output lines, oldest first. */
+  output: string[];
+  /** Shared by the runs of one repeat. */
+  repeatGroup?: string;
+}
+
+export interface ArtifactStep {
+  index: number;
+  label: string;
+  status: string;
+  durationMs?: number;
+  screenshot?: string;
+  hierarchy?: string;
+}
+
+/** What Maestro left for one run: the first flow folder of its run folder. */
+export interface RunArtifacts {
+  dir: string;
+  flowName: string;
+  steps: ArtifactStep[];
+  logs: string[];
 }
 
 // --- Live stream -----------------------------------------------------------------------------------

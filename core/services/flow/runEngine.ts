@@ -1,0 +1,595 @@
+// The run engine: starts flows, folders, repeats and snippets on a device through Maestro or our engine,
+// streams their output, follows their steps, and finishes, cancels and records every run exactly once.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Device, FinishStatus, FlowRun, OutputLine, RunEngine, RunHistoryEntry, RunOptions, RunStatus, RunStep, Tone } from '../../../lib/types.js';
+import { broadcast } from '../../broadcast.js';
+import { onQuit } from '../../lifecycle.js';
+import { appState } from '../../state.js';
+import { deviceMatches, wantedPlatforms } from '../../../lib/platforms.js';
+import { listDevices } from '../device/deviceList.js';
+import { endReservation, reserveDevice } from '../device/reservations.js';
+import { resolveDudedo } from '../dudedo/resolve.js';
+import { compareNames, resolveFlowPath } from '../file/flowTree.js';
+import { currentProject } from '../file/projectService.js';
+import { which } from '../util/exec.js';
+import { findRunDir } from './artifacts.js';
+import { LineSplitter, toneOf } from './runOutput.js';
+import { recordRun } from './runHistory.js';
+import { parseStepLabels } from './stepLabels.js';
+import { StepTracker, initialSteps } from './stepTracker.js';
+import { tagsOf } from './tags.js';
+
+export const OUTPUT_TAIL = 400;
+export const KILL_GRACE_MS = 2000;
+export const NO_PROJECT_TEXT = 'No project is open.';
+export const NO_ENGINE_TEXT = 'Neither maestro nor dudedo is available to run flows.';
+export const NO_DUDEDO_TEXT = 'Dudedo CLI is not available.';
+export const INLINE_PATH = '(inline)';
+const SNIPPET_PREFIX = 'dudedo-studio-';
+const OWN_GROUP = process.platform !== 'win32';
+const FOLDER_FLOW = /\.(ya?ml|js)$/;
+
+/** How one run is started. `program` "engine" stands for the resolved engine command. */
+export interface Launch {
+  engine: RunEngine;
+  program: 'maestro' | 'engine';
+  args: string[];
+  queue?: string[][];
+  flowPath: string;
+  deviceId?: string;
+  steps: RunStep[];
+  repeatGroup?: string;
+  tempDir?: string;
+}
+
+interface LiveRun {
+  run: FlowRun;
+  launch: Launch;
+  child: ChildProcess | null;
+  waiters: ((status: RunStatus) => void)[];
+  tail: string[];
+  lines: number;
+  tracker: StepTracker;
+  cancelled: boolean;
+  finished: boolean;
+  failedSoFar: boolean;
+}
+
+let runCounter = 0;
+const runs = new Map<string, LiveRun>();
+
+// --- events ---------------------------------------------------------------------------------------
+
+function pushStatus(run: FlowRun): void {
+  broadcast(`run:status:${run.runId}`, { ...run });
+}
+
+function pushLine(live: LiveRun, id: string, text: string, tone: Tone): void {
+  live.tail.push(text);
+  // Trimming in blocks keeps a flood of lines from paying for a shift on every line.
+  if (live.tail.length > OUTPUT_TAIL * 2) live.tail.splice(0, live.tail.length - OUTPUT_TAIL);
+  const line: OutputLine = { id, text, tone };
+  broadcast(`run:output:${live.run.runId}`, line);
+}
+
+// --- arguments ------------------------------------------------------------------------------------
+
+function envEntries(options: RunOptions | undefined): [string, string][] {
+  const env = options?.env;
+  if (env === undefined || env === null) return [];
+  if (typeof env !== 'object' || Array.isArray(env)) throw new Error('Run parameters must be a map of names to values.');
+  return Object.entries(env).map(([name, value]) => {
+    // NAME=VALUE is split at the first "=": a name holding one would hand the value to another parameter.
+    if (name === '' || name.includes('=') || /[\r\n\0]/.test(name)) throw new Error(`Invalid run parameter name: ${JSON.stringify(name)}`);
+    return [name, value === undefined || value === null ? '' : String(value)];
+  });
+}
+
+function shardsOf(options: RunOptions | undefined): number {
+  const n = Number(options?.shards ?? 1);
+  return Number.isFinite(n) ? Math.floor(n) : 1;
+}
+
+function tagText(v: unknown): string | undefined {
+  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
+}
+
+function deviceArgs(deviceId: string | undefined): string[] {
+  return deviceId ? ['--device', deviceId] : [];
+}
+
+export function maestroArgs(target: string, deviceId: string | undefined, options?: RunOptions): string[] {
+  const args = ['test', target, ...deviceArgs(deviceId)];
+  for (const [k, v] of envEntries(options)) args.push('--env', `${k}=${v}`);
+  const include = tagText(options?.includeTags);
+  const exclude = tagText(options?.excludeTags);
+  if (include) args.push('--include-tags', include);
+  if (exclude) args.push('--exclude-tags', exclude);
+  const shards = shardsOf(options);
+  if (shards > 1) args.push('--shard-split', String(shards));
+  return args;
+}
+
+export function engineArgs(target: string, deviceId: string | undefined, options?: RunOptions): string[] {
+  const args = ['run-flow', target, ...deviceArgs(deviceId)];
+  for (const [k, v] of envEntries(options)) args.push('--env', `${k}=${v}`);
+  return args;
+}
+
+function argsFor(engine: RunEngine, target: string, deviceId: string | undefined, options?: RunOptions): string[] {
+  return engine === 'maestro' ? maestroArgs(target, deviceId, options) : engineArgs(target, deviceId, options);
+}
+
+/** Maestro whenever it is on the search path, asked afresh for every run. */
+export async function chooseEngine(): Promise<RunEngine> {
+  return (await which('maestro')) ? 'maestro' : 'dudedo';
+}
+
+// --- devices --------------------------------------------------------------------------------------
+
+/** The first tag that names a platform ("ios", "web-draft", …), lower-cased; else the caller's hint. */
+export function platformHintOf(flowText: string, callerHint?: string): string {
+  for (const tag of tagsOf(flowText)) {
+    const t = tag.replace(/-draft$/, '').toLowerCase();
+    if (wantedPlatforms(t) !== null) return t;
+  }
+  return typeof callerHint === 'string' ? callerHint : '';
+}
+
+/** The device a flow runs on: the asked one when it fits the hint, else a booted one that does. */
+export function pickDevice(devices: readonly Device[], asked: string | undefined, hint: string): string | undefined {
+  const listed = asked ? devices.find((d) => d.id === asked) : undefined;
+  if (listed && deviceMatches(listed, hint)) return asked;
+  const booted = devices.filter((d) => d.state === 'booted');
+  const matching = booted.filter((d) => deviceMatches(d, hint));
+  if (matching.length) return (matching.find((d) => !d.reservedBy) ?? matching[0]).id;
+  if (asked) return asked;
+  return (booted.find((d) => !d.reservedBy) ?? booted[0])?.id;
+}
+
+async function resolveDevice(asked: string | undefined, hint: string): Promise<string | undefined> {
+  let devices: Device[];
+  try {
+    devices = await listDevices();
+  } catch {
+    return asked;
+  }
+  return pickDevice(devices, asked, hint);
+}
+
+// --- launching ------------------------------------------------------------------------------------
+
+function requireProjectFlowsDir(): string {
+  const project = currentProject();
+  if (!project) throw new Error(NO_PROJECT_TEXT);
+  return project.flowsDir;
+}
+
+function releaseWaiters(live: LiveRun, status: RunStatus): void {
+  const waiters = live.waiters;
+  live.waiters = [];
+  for (const w of waiters) w(status);
+}
+
+function cleanup(live: LiveRun): void {
+  const { deviceId, tempDir } = live.launch;
+  live.tail = [];
+  runs.delete(live.run.runId);
+  if (deviceId) {
+    void Promise.resolve()
+      .then(() => endReservation(deviceId))
+      .catch(() => undefined);
+  }
+  if (tempDir) void fsp.rm(tempDir, { recursive: true, force: true }).catch(() => undefined);
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (OWN_GROUP && child.pid !== undefined) {
+    try {
+      process.kill(-child.pid, signal);
+      return;
+    } catch {
+      // no group to signal: the child alone
+    }
+  }
+  try {
+    child.kill(signal);
+  } catch {}
+}
+
+async function finish(live: LiveRun, status: FinishStatus): Promise<void> {
+  if (live.finished || live.cancelled) return;
+  live.finished = true;
+  const run = live.run;
+  run.status = status;
+  run.finishedAt = Date.now();
+  pushStatus(run);
+  const tail = live.tail.slice(-OUTPUT_TAIL);
+  const entry: RunHistoryEntry = {
+    runId: run.runId,
+    flowPath: run.flowPath,
+    engine: run.engine,
+    status,
+    startedAt: run.startedAt,
+    finishedAt: run.finishedAt,
+    output: tail,
+  };
+  if (live.launch.deviceId) entry.deviceId = live.launch.deviceId;
+  if (live.launch.repeatGroup) entry.repeatGroup = live.launch.repeatGroup;
+  try {
+    if (run.engine === 'maestro') {
+      const dir = await findRunDir(run.startedAt);
+      if (dir) entry.artifactDir = dir;
+    }
+    await recordRun(entry);
+    broadcast('runs:updated', run.runId);
+  } catch (err) {
+    console.error(`[studio] could not record run ${run.runId}: ${(err as Error).message}`);
+  }
+  releaseWaiters(live, status);
+  const deviceId = live.launch.deviceId;
+  if ((status === 'failed' || status === 'error') && deviceId) {
+    // Loaded when needed: the capture pulls in the scene graph, which a run never waits for.
+    void import('../device/captureUi.js')
+      .then(({ captureUi }) => captureUi(deviceId))
+      .then((capture) => {
+        if (capture?.screenshot) broadcast(`run:screenshot:${run.runId}`, capture.screenshot);
+      })
+      .catch(() => undefined);
+  }
+  cleanup(live);
+}
+
+function startSet(live: LiveRun, index: number, engineCmd: { bin: string; prefix: string[]; env: NodeJS.ProcessEnv }): void {
+  const sets = live.launch.queue ?? [live.launch.args];
+  const args = sets[index];
+  const runId = live.run.runId;
+  pushLine(live, `${runId}-cmd-${index}`, `$ ${live.run.engine} ${args.join(' ')}`, 'command');
+
+  const onLines = (texts: string[], fallback: Tone) => {
+    for (const text of texts) {
+      if (live.cancelled) return;
+      pushLine(live, `${runId}-${++live.lines}`, text, toneOf(text, fallback));
+      live.tracker.line(text);
+    }
+  };
+  // One end per child: a close after a start failure (or the reverse) changes nothing.
+  let ended = false;
+  const fail = (message: string) => {
+    if (ended) return;
+    ended = true;
+    live.child = null;
+    if (live.cancelled) {
+      releaseWaiters(live, 'cancelled');
+      cleanup(live);
+      return;
+    }
+    pushLine(live, `${runId}-err-${index}`, message, 'error');
+    void finish(live, 'error');
+  };
+
+  let child: ChildProcess;
+  try {
+    child = spawn(engineCmd.bin, [...engineCmd.prefix, ...args], {
+      cwd: live.launch.tempDir ?? currentProject()?.root ?? os.tmpdir(),
+      env: engineCmd.env,
+      shell: false,
+      windowsHide: true,
+      detached: OWN_GROUP,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } catch (err) {
+    fail(err instanceof Error ? err.message : String(err));
+    return;
+  }
+  live.child = child;
+  const out = new LineSplitter();
+  const err = new LineSplitter();
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => onLines(out.push(chunk), 'default'));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => onLines(err.push(chunk), 'muted'));
+  child.on('error', (e) => fail(e.message));
+  child.on('close', (code) => {
+    if (ended) return;
+    ended = true;
+    if (!live.cancelled) {
+      onLines(out.end(), 'default');
+      onLines(err.end(), 'muted');
+    }
+    live.child = null;
+    live.tracker.processEnded(code === 0);
+    if (live.cancelled) {
+      releaseWaiters(live, 'cancelled');
+      cleanup(live);
+      return;
+    }
+    if (code !== 0) live.failedSoFar = true;
+    if (index + 1 < sets.length) startSet(live, index + 1, engineCmd);
+    else void finish(live, live.failedSoFar ? 'failed' : 'passed');
+  });
+}
+
+/** Reserves the device, makes the run and starts its first child; answers the run id. */
+export async function launch(spec: Launch): Promise<string> {
+  const { deviceId } = spec;
+  if (deviceId) await reserveDevice(deviceId, `running ${spec.flowPath}`);
+  let engineCmd: { bin: string; prefix: string[]; env: NodeJS.ProcessEnv };
+  if (spec.program === 'engine') {
+    const resolved = resolveDudedo();
+    if (!resolved) {
+      if (deviceId) void Promise.resolve().then(() => endReservation(deviceId)).catch(() => undefined);
+      throw new Error(NO_ENGINE_TEXT);
+    }
+    engineCmd = { bin: resolved.bin, prefix: resolved.prefixArgs, env: resolved.env };
+  } else {
+    engineCmd = { bin: 'maestro', prefix: [], env: process.env };
+  }
+  const startedAt = Date.now();
+  const run: FlowRun = { runId: `run-${startedAt}-${++runCounter}`, flowPath: spec.flowPath, engine: spec.engine, status: 'running', startedAt };
+  appState.flowRuns.set(run.runId, run);
+  const steps = spec.steps.map((s) => ({ ...s }));
+  const live: LiveRun = {
+    run,
+    launch: spec,
+    child: null,
+    waiters: [],
+    tail: [],
+    lines: 0,
+    tracker: new StepTracker(steps, (list) => broadcast(`run:steps:${run.runId}`, list)),
+    cancelled: false,
+    finished: false,
+    failedSoFar: false,
+  };
+  runs.set(run.runId, live);
+  pushStatus(run);
+  broadcast(`run:steps:${run.runId}`, live.tracker.snapshot());
+  live.tracker.begin();
+  startSet(live, 0, engineCmd);
+  return run.runId;
+}
+
+// --- the starts -----------------------------------------------------------------------------------
+
+export interface RunFlowArgs {
+  path: string;
+  deviceId?: string;
+  options?: RunOptions;
+  platform?: string;
+}
+
+function optionalText(v: unknown, what: string): string | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v !== 'string') throw new Error(`${what} must be text.`);
+  return v;
+}
+
+function requiredPath(v: unknown): string {
+  if (typeof v !== 'string' || v.trim() === '') throw new Error('A flow path is required.');
+  return v;
+}
+
+async function readTextOrEmpty(file: string): Promise<string> {
+  try {
+    return await fsp.readFile(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+export async function runFlow(a: RunFlowArgs): Promise<{ runId: string; deviceId?: string }> {
+  const flowsDir = requireProjectFlowsDir();
+  const flowPath = requiredPath(a?.path);
+  const asked = optionalText(a.deviceId, 'The device id');
+  const target = resolveFlowPath(flowsDir, flowPath);
+  const text = await readTextOrEmpty(target);
+  const hint = platformHintOf(text, optionalText(a.platform, 'The platform'));
+  const [deviceId, engine] = await Promise.all([resolveDevice(asked, hint), chooseEngine()]);
+  const args = argsFor(engine, target, deviceId, a.options);
+  const runId = await launch({
+    engine,
+    program: engine === 'maestro' ? 'maestro' : 'engine',
+    args,
+    flowPath,
+    deviceId,
+    steps: initialSteps(parseStepLabels(text)),
+  });
+  if (asked && deviceId !== asked) {
+    const live = runs.get(runId);
+    if (live && !live.cancelled) {
+      pushLine(live, `${runId}-device`, `Running on ${deviceId ?? 'no device'}: the selected device is the wrong platform for this flow.`, 'warning');
+    }
+  }
+  return deviceId ? { runId, deviceId } : { runId };
+}
+
+/** Flow files of a folder for a queue: by name, hidden entries skipped, folders entered depth first. */
+export async function folderFlowFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (d: string) => {
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = await fsp.readdir(d, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    entries.sort((x, y) => compareNames(x.name, y.name));
+    for (const e of entries) {
+      if (e.name.startsWith('.')) continue;
+      const abs = path.join(d, e.name);
+      if (e.isDirectory()) await walk(abs);
+      else if (e.isFile() && FOLDER_FLOW.test(e.name)) out.push(abs);
+    }
+  };
+  await walk(dir);
+  return out;
+}
+
+export interface RunFolderArgs {
+  dir?: string;
+  deviceId?: string;
+  options?: RunOptions;
+}
+
+export async function runFolder(a: RunFolderArgs): Promise<{ runId: string }> {
+  const flowsDir = requireProjectFlowsDir();
+  const dir = optionalText(a?.dir, 'The folder');
+  const deviceId = optionalText(a?.deviceId, 'The device id');
+  const folder = dir ? resolveFlowPath(flowsDir, dir) : flowsDir;
+  const flowPath = dir ?? '.';
+  const engine = await chooseEngine();
+  if (engine === 'dudedo' && shardsOf(a.options) > 1) {
+    if (!resolveDudedo()) throw new Error(NO_DUDEDO_TEXT);
+    const runId = await launch({ engine, program: 'engine', args: ['run-parallel', '--flows-dir', folder], flowPath, deviceId, steps: [] });
+    return { runId };
+  }
+  const targets = engine === 'maestro' ? ((await fsp.stat(folder).catch(() => null))?.isDirectory() ? [folder] : []) : await folderFlowFiles(folder);
+  if (targets.length === 0) throw new Error(`No flows found in ${folder}`);
+  const queue = targets.map((t) => argsFor(engine, t, deviceId, a.options));
+  const runId = await launch({
+    engine,
+    program: engine === 'maestro' ? 'maestro' : 'engine',
+    args: queue[0],
+    queue,
+    flowPath,
+    deviceId,
+    steps: [],
+  });
+  return { runId };
+}
+
+export interface RunSnippetArgs {
+  snippet: string;
+  deviceId?: string;
+  appId?: string;
+  options?: RunOptions;
+}
+
+export async function runSnippet(a: RunSnippetArgs): Promise<{ runId: string }> {
+  if (typeof a?.snippet !== 'string' || a.snippet.trim() === '') throw new Error('The snippet is empty.');
+  const deviceId = optionalText(a.deviceId, 'The device id');
+  const appId = optionalText(a.appId, 'The app id');
+  if (appId && /[\r\n]/.test(appId)) throw new Error('The app id must be one line.');
+  const engine = await chooseEngine();
+  const tempDir = await fsp.mkdtemp(path.join(os.tmpdir(), SNIPPET_PREFIX));
+  try {
+    const file = path.join(tempDir, 'snippet.yaml');
+    const text = `${appId ? `appId: ${appId}\n---\n` : ''}${a.snippet.trim()}\n`;
+    await fsp.writeFile(file, text);
+    const runId = await launch({
+      engine,
+      program: engine === 'maestro' ? 'maestro' : 'engine',
+      args: argsFor(engine, file, deviceId, a.options),
+      flowPath: INLINE_PATH,
+      deviceId,
+      steps: initialSteps(parseStepLabels(text)),
+      tempDir,
+    });
+    return { runId };
+  } catch (err) {
+    // No run exists: nothing else will delete the folder.
+    await fsp.rm(tempDir, { recursive: true, force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+export interface RepeatArgs {
+  path: string;
+  times: number;
+  deviceId?: string;
+  options?: RunOptions;
+}
+
+/**
+ * Runs a flow `times` times, one after another, under one repeat group. A repetition that is cancelled ends
+ * the repeat: nothing else could stop it.
+ */
+export async function repeatFlow(a: RepeatArgs): Promise<{ runIds: string[] }> {
+  const flowsDir = requireProjectFlowsDir();
+  const flowPath = requiredPath(a?.path);
+  const deviceId = optionalText(a.deviceId, 'The device id');
+  const target = resolveFlowPath(flowsDir, flowPath);
+  const n = Number(a.times);
+  const times = Number.isFinite(n) ? Math.max(1, Math.floor(n)) : 1;
+  const repeatGroup = `repeat-${Date.now()}`;
+  const runIds: string[] = [];
+  for (let i = 0; i < times; i++) {
+    const engine = await chooseEngine();
+    const args = argsFor(engine, target, deviceId, a.options);
+    const text = await readTextOrEmpty(target);
+    const runId = await launch({
+      engine,
+      program: engine === 'maestro' ? 'maestro' : 'engine',
+      args,
+      flowPath,
+      deviceId,
+      steps: initialSteps(parseStepLabels(text)),
+      repeatGroup,
+    });
+    runIds.push(runId);
+    if ((await awaitRun(runId)) === 'cancelled') break;
+  }
+  return { runIds };
+}
+
+// --- ending ---------------------------------------------------------------------------------------
+
+export function cancelRun(runId: string): void {
+  const live = runs.get(runId);
+  if (!live || live.finished || live.cancelled) return;
+  live.cancelled = true;
+  live.run.status = 'cancelled';
+  live.run.finishedAt = Date.now();
+  pushStatus(live.run);
+  const child = live.child;
+  if (!child || child.pid === undefined) {
+    live.child = null;
+    releaseWaiters(live, 'cancelled');
+    cleanup(live);
+    return;
+  }
+  signalGroup(child, 'SIGTERM');
+  const timer = setTimeout(() => {
+    if (child.exitCode === null && child.signalCode === null) signalGroup(child, 'SIGKILL');
+  }, KILL_GRACE_MS);
+  timer.unref();
+  child.stdout?.destroy();
+  child.stderr?.destroy();
+}
+
+/** The run's final status: at once when it has ended, else when it does. */
+export function awaitRun(runId: string): Promise<RunStatus> {
+  const live = runs.get(runId);
+  if (!live) {
+    const known = appState.flowRuns.get(runId);
+    if (!known) return Promise.reject(new Error(`No such run: ${runId}`));
+    return Promise.resolve(known.status);
+  }
+  const settled = live.finished || (live.cancelled && live.child === null);
+  if (settled) return Promise.resolve(live.run.status);
+  return new Promise((resolve) => live.waiters.push(resolve));
+}
+
+/** Cancels every run with a live process and waits (a little over the kill grace) for them to end. */
+export async function stopAllRuns(): Promise<void> {
+  const ids = [...runs.values()].filter((l) => l.child && !l.finished && !l.cancelled).map((l) => l.run.runId);
+  for (const id of ids) cancelRun(id);
+  await Promise.race([Promise.all(ids.map((id) => awaitRun(id))), new Promise((r) => setTimeout(r, KILL_GRACE_MS + 1000).unref())]);
+}
+
+let quitHooked = false;
+/** Called when the run requests are registered. */
+export function hookRunsIntoQuit(): void {
+  if (quitHooked) return;
+  quitHooked = true;
+  onQuit('runs', stopAllRuns);
+}
+
+/** The core's own view of a run, as its events last showed it. */
+export function getRun(runId: string): FlowRun | undefined {
+  const r = appState.flowRuns.get(runId);
+  return r ? { ...r } : undefined;
+}
+
+export { parseStepLabels };
