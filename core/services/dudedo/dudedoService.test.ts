@@ -166,6 +166,20 @@ describe('pinning a version', () => {
     expect(existsSync(path.join(pinnedFolder('2.0.0-beta.1'), 'bin', 'dudedo'))).toBe(false);
   });
 
+  it('a registry without the package shows npm\'s 404, not the missing package manager hint', async () => {
+    const empty = await startRegistry({ packages: [] });
+    try {
+      process.env.ZEZUVE_NPM_REGISTRY = empty.url;
+      const { svc } = await freshCore();
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const status = await svc.setDudedoOverrideVersion('0.3.0');
+      expect(status.state).toBe('error');
+      expect(status.error).toMatch(/^npm install exited with code \d+: .*404 Not Found/);
+    } finally {
+      await empty.close();
+    }
+  });
+
   it('shows the missing package manager hint when npm is not on the search path', async () => {
     const { svc, resolve } = await freshCore();
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -256,6 +270,23 @@ describe('overlapping installs', () => {
     release();
     await waitFor(() => events.some((e) => e.state === 'ready'));
     expect(svc.getDudedoStatus()).toMatchObject({ activeVersion: '0.2.0', state: 'ready' });
+    expect(await engineVersion(resolve)).toBe('0.2.0');
+  });
+
+  it('a choice of the version start-up is installing joins that install instead of running npm twice', async () => {
+    mkdirSync(userData(), { recursive: true });
+    writeFileSync(path.join(userData(), 'dudedo.json'), JSON.stringify({ version: 1, overrideVersion: '0.2.0' }));
+    const release = registry.hold(ENGINE, '0.2.0');
+    const before = registry.documentHits(ENGINE);
+    const { svc, resolve } = await freshCore();
+    await svc.initDudedoOverride();
+    await registry.tarballRequested(ENGINE, '0.2.0');
+    const chosen = svc.setDudedoOverrideVersion('0.2.0');
+    await new Promise((r) => setTimeout(r, 300));
+    release();
+    expect(await chosen).toMatchObject({ activeVersion: '0.2.0', state: 'ready' });
+    // Every npm run asks for the package document once.
+    expect(registry.documentHits(ENGINE)).toBe(before + 1);
     expect(await engineVersion(resolve)).toBe('0.2.0');
   });
 
