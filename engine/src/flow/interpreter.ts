@@ -313,8 +313,7 @@ export class FlowInterpreter {
         await this.swipe(a);
         return 'COMPLETED';
       case 'scroll':
-        await s.swipe({ x: 0.5, y: 0.7 }, { x: 0.5, y: 0.3 }, 400);
-        this.touch();
+        await this.scrollOnce('DOWN', { x: 0.5, y: 0.7 }, { x: 0.5, y: 0.3 }, 400);
         return 'COMPLETED';
       case 'scrollUntilVisible':
         await this.scrollUntilVisible(isObj(args) ? a : { element: args });
@@ -590,9 +589,22 @@ export class FlowInterpreter {
         return;
       }
       if (Date.now() >= deadline) throw new StepFailure(`Element not found: ${describeSelector(sel)} after scrolling ${dir} for ${timeout / 1000} s`);
-      await this.session.swipe(from, to, duration);
-      this.touch();
+      await this.scrollOnce(dir, from, to, duration);
     }
+  }
+
+  /**
+   * One scroll step. A web page scrolls its content directly, as Maestro does on web: a mouse drag on a
+   * desktop page selects text instead of scrolling. Other devices get a swipe.
+   */
+  private async scrollOnce(dir: string, from: Point, to: Point, durationMs: number): Promise<void> {
+    if (this.session.platform === 'web' && this.session.evaluate) {
+      const [dx, dy] = ({ DOWN: [0, 1], UP: [0, -1], RIGHT: [1, 0], LEFT: [-1, 0] } as Record<string, number[]>)[dir];
+      await this.session.evaluate(WEB_SCROLL(dx, dy));
+    } else {
+      await this.session.swipe(from, to, durationMs);
+    }
+    this.touch();
   }
 
   private async center(el: Element, bundle: CaptureBundle): Promise<void> {
@@ -729,6 +741,17 @@ export class FlowInterpreter {
     throw new StepFailure(failure!);
   }
 }
+
+/** Scrolls the scrollable box under the middle of the page (else the page) by 40% of its size. */
+const WEB_SCROLL = (dx: number, dy: number) => `(() => {
+  let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+  const canScroll = (e) => { const s = getComputedStyle(e); return (${dy} !== 0 ? e.scrollHeight > e.clientHeight && /(auto|scroll)/.test(s.overflowY) : e.scrollWidth > e.clientWidth && /(auto|scroll)/.test(s.overflowX)); };
+  while (el && el !== document.body && el !== document.documentElement && !canScroll(el)) el = el.parentElement;
+  const box = el && el !== document.body && el !== document.documentElement ? el : (document.scrollingElement || document.documentElement);
+  const w = box === document.scrollingElement ? innerWidth : box.clientWidth;
+  const h = box === document.scrollingElement ? innerHeight : box.clientHeight;
+  box.scrollBy({ left: ${dx} * w * 0.4, top: ${dy} * h * 0.4, behavior: 'instant' });
+})()`;
 
 function distanceMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = (d: number) => (d * Math.PI) / 180;

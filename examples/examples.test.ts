@@ -1,0 +1,62 @@
+// The example project's flows, run by the real engine command line on real headless Chromium.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listFolderFlows } from '../engine/src/flow/flowFiles.js';
+import { repoRoot, runCli, startExampleServer, tempHome } from '../engine/src/flow/fixtures/cli.js';
+
+const flowsDir = path.join(repoRoot, 'examples/.maestro');
+const flows = listFolderFlows(flowsDir);
+let home: string;
+let server: { url: string; stop: () => void };
+
+beforeAll(async () => {
+  home = tempHome();
+  server = await startExampleServer();
+});
+
+afterAll(async () => {
+  await runCli(['stop-device', '--all'], home).catch(() => undefined);
+  server?.stop();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('example project', () => {
+  it('has flows, subflows and a script', () => {
+    const rel = flows.map((f) => path.relative(flowsDir, f));
+    expect(rel).toEqual([
+      'login.yaml',
+      'login_errors.yaml',
+      'pages/add_product.yaml',
+      'pages/cart.yaml',
+      'pages/cookies.yaml',
+      'pages/login.yaml',
+      'scripts/order_total.js',
+      'settings/preferences.yaml',
+      'shopping/add_to_cart.yaml',
+      'shopping/checkout.yaml',
+      'shopping/search.yaml',
+    ]);
+  });
+
+  it.each(flows.map((f) => [path.relative(flowsDir, f), f]))('%s passes with dudedo run-flow on web-desktop', async (_rel, file) => {
+    const r = await runCli(['run-flow', file, '--device', 'web-desktop', '--env', `APP_URL=${server.url}`], home);
+    const lines = r.stdout.split('\n').filter(Boolean);
+    expect(r.stderr).toBe('');
+    expect(lines.slice(0, 2)).toEqual(['Running on web-desktop', expect.stringMatching(/^ > Flow \S/)]);
+    expect(lines.filter((l) => /\bFAILED\b/.test(l))).toEqual([]);
+    expect(r.code, r.stdout).toBe(0);
+    expect(lines.at(-1)).toMatch(/\.\.\. (COMPLETED|SKIPPED)$/);
+  });
+
+  it('runs the whole folder in parallel over both web devices', async () => {
+    await runCli(['start-device', '--device', 'web-phone'], home);
+    const r = await runCli(['run-parallel', '--flows-dir', flowsDir, '--env', `APP_URL=${server.url}`], home);
+    const lines = r.stdout.split('\n').filter(Boolean);
+    expect(lines.at(-1)).toBe(`${flows.length}/${flows.length} Flows Passed`);
+    expect(r.code, r.stdout).toBe(0);
+    expect(lines.slice(0, -1).every((l) => /^\[shard [12]\] /.test(l))).toBe(true);
+    const devices = new Set(lines.filter((l) => / Running on /.test(l)).map((l) => l.split('Running on ')[1]));
+    expect([...devices].sort()).toEqual(['web-desktop', 'web-phone']);
+  });
+});
