@@ -33,7 +33,7 @@ api.on('test:open', () => {
   const web = window.open('https://example.com/docs', '_blank');
   const file = window.open('file:///etc/hostname', '_blank');
   const blank = window.open('about:blank', '_blank');
-  setTimeout(() => api.invoke('test:report', { popups: [web, file, blank].map((w) => w === null || w.closed) }), 3500);
+  setTimeout(() => api.invoke('test:report', { popups: [web, file, blank].map((w) => w === null || w.closed) }), 1500);
 });
 api.invoke('test:echo', { n: 41 }).then(
   (v) => api.invoke('test:report', { echoed: v, cookieVisible: document.cookie, href: location.href }),

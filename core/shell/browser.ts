@@ -53,7 +53,7 @@ export function appModeArgs(url: string, profileDir: string, opts: { devTools?: 
 /** A minimal DevTools protocol client over the browser's pipe (fd 3 in, fd 4 out, NUL-separated JSON). */
 class DevToolsPipe {
   private nextId = 1;
-  private eventListeners: ((method: string, params: any) => void)[] = [];
+  private eventListeners: ((method: string, params: any, sessionId?: string) => void)[] = [];
   private pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   private buf = '';
   constructor(private out: Writable, input: Readable) {
@@ -71,7 +71,7 @@ class DevToolsPipe {
           continue;
         }
         if (typeof msg.method === 'string' && msg.id === undefined) {
-          for (const l of this.eventListeners) l(msg.method, msg.params ?? {});
+          for (const l of this.eventListeners) l(msg.method, msg.params ?? {}, msg.sessionId);
           continue;
         }
         const p = typeof msg.id === 'number' ? this.pending.get(msg.id) : undefined;
@@ -89,10 +89,10 @@ class DevToolsPipe {
     input.on('error', fail);
     out.on('error', fail);
   }
-  onEvent(cb: (method: string, params: any) => void): void {
+  onEvent(cb: (method: string, params: any, sessionId?: string) => void): void {
     this.eventListeners.push(cb);
   }
-  send(method: string, params: Record<string, unknown> = {}, timeoutMs = 5000): Promise<any> {
+  send(method: string, params: Record<string, unknown> = {}, timeoutMs = 5000, sessionId?: string): Promise<any> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -103,7 +103,7 @@ class DevToolsPipe {
         resolve: (v) => (clearTimeout(timer), resolve(v)),
         reject: (e) => (clearTimeout(timer), reject(e)),
       });
-      this.out.write(JSON.stringify({ id, method, params }) + '\0');
+      this.out.write(JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params }) + '\0');
     });
   }
 }
@@ -115,30 +115,29 @@ export interface AppWindowOptions {
   onNewWindow?: (url: string) => void;
 }
 
-const NEW_WINDOW_URL_WAIT_MS = 2000;
-
 /**
- * Refuses every window the page tries to open. A popup is often created blank and navigated a moment later,
- * so its address is awaited briefly before it is closed.
+ * Refuses every window the page tries to open. The page's own session reports each attempt with its address
+ * (Page.windowOpen), so the address is known even when the popup starts blank; the popup itself is closed.
  */
 function refuseNewWindows(pipe: DevToolsPipe, onWeb: (url: string) => void): void {
-  const waiting = new Map<string, NodeJS.Timeout>();
-  const decide = (targetId: string, url: string) => {
-    const t = waiting.get(targetId);
-    if (t) clearTimeout(t);
-    waiting.delete(targetId);
-    pipe.send('Target.closeTarget', { targetId }).catch(() => {});
-    if (/^https?:/i.test(url)) onWeb(url);
-  };
-  pipe.onEvent((method, params) => {
-    const info = params.targetInfo;
-    if (!info || (info.type !== 'page' && info.type !== 'app')) return;
-    if (method === 'Target.targetCreated' && info.openerId) {
-      if (info.url && info.url !== 'about:blank') return decide(info.targetId, info.url);
-      waiting.set(info.targetId, setTimeout(() => decide(info.targetId, ''), NEW_WINDOW_URL_WAIT_MS));
-    } else if (method === 'Target.targetInfoChanged' && waiting.has(info.targetId) && info.url && info.url !== 'about:blank') {
-      decide(info.targetId, info.url);
+  const attached = new Set<string>();
+  pipe.onEvent((method, params, sessionId) => {
+    if (method === 'Page.windowOpen' && sessionId) {
+      if (typeof params.url === 'string' && /^https?:/i.test(params.url)) onWeb(params.url);
+      return;
     }
+    const info = params.targetInfo;
+    if (method !== 'Target.targetCreated' || !info || (info.type !== 'page' && info.type !== 'app')) return;
+    if (info.openerId) {
+      pipe.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      return;
+    }
+    if (attached.has(info.targetId)) return;
+    attached.add(info.targetId);
+    pipe
+      .send('Target.attachToTarget', { targetId: info.targetId, flatten: true })
+      .then(({ sessionId: sid }) => pipe.send('Page.enable', {}, 5000, sid))
+      .catch(() => {});
   });
   pipe.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
 }
@@ -168,7 +167,7 @@ export function launchAppWindow(browser: string, url: string, profileDir: string
     async focus() {
       if (exited) throw new Error('The window has closed.');
       const { targetInfos } = await pipe.send('Target.getTargets');
-      const page = (targetInfos as { type: string; targetId: string; url: string }[]).find((t) => t.type === 'page' || t.type === 'app');
+      const page = (targetInfos as { type: string; targetId: string; url: string }[]).find((t) => (t.type === 'page' || t.type === 'app') && !t.url.startsWith('devtools:'));
       if (!page) throw new Error('The window shows no page.');
       try {
         const { windowId, bounds } = await pipe.send('Browser.getWindowForTarget', { targetId: page.targetId });
