@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BundleNode, CaptureBundle } from '../driver.js';
+import { webDriver } from '../drivers/web/driver.js';
 import { nalUnits, parseSps } from '../stream/h264.js';
 import { cli, makeHome, ok, removeHome, serveDir, spawnCli, stopAllHosts } from './fixtures/harness.js';
 
@@ -297,5 +298,106 @@ describe('stream server', () => {
     expect(r.code).toBe(1);
     expect(JSON.parse(r.stdout)).not.toHaveProperty('streamPort');
     expect(r.stderr).toMatch(/ffmpeg not found/);
+  });
+});
+
+describe('web device session', () => {
+  // In-process against the host the CLI started: the session talks to it over its socket.
+  const realHome = process.env.HOME;
+  beforeAll(() => {
+    process.env.HOME = home;
+  });
+  afterAll(() => {
+    process.env.HOME = realHome;
+  });
+
+  it('launches, clears state, evaluates, keeps a clipboard and fakes a location', async () => {
+    await ok(home, ['start-device', '--platform', 'web', ...D]);
+    const s = await webDriver.open('web-desktop');
+    try {
+      const app = `${site.url}/app.html`;
+      await s.launchApp(app);
+      expect(await s.foregroundApp()).toBe(site.url);
+      await s.evaluate("localStorage.setItem('token', 'abc'); document.cookie = 'sid=1; path=/'");
+      await s.launchApp(app, { clearState: true });
+      expect(await s.evaluate("[localStorage.getItem('token'), document.cookie]")).toEqual([null, '']);
+
+      await s.setClipboard!('copied text');
+      expect(await s.getClipboard!()).toBe('copied text');
+
+      await s.setLocation(52.52, 13.405);
+      const pos = await s.evaluate('new Promise((ok, no) => navigator.geolocation.getCurrentPosition((p) => ok([p.coords.latitude, p.coords.longitude]), (e) => no(new Error(e.message))))');
+      expect(pos).toEqual([52.52, 13.405]);
+      await expect(s.setLocation(123, 0)).rejects.toThrow(/invalid location/);
+
+      const png = await s.screenshot();
+      expect(png.subarray(1, 4).toString()).toBe('PNG');
+
+      // Home goes back to the launch address.
+      await s.openLink(`${site.url}/page2.html`);
+      await s.pressKey('Home');
+      expect(await s.evaluate('location.pathname')).toBe('/app.html');
+
+      await s.stopApp(app);
+      expect(await s.foregroundApp()).toBe('');
+      await expect(s.launchApp('not a url at all')).rejects.toThrow(/not a web address/);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('erases text, hides the keyboard and turns the phone, re-announcing the stream size', async () => {
+    await ok(home, ['start-device', '--platform', 'web', '--device', 'web-phone']);
+    const s = await webDriver.open('web-phone');
+    try {
+      await s.launchApp(`${site.url}/app.html`);
+      await s.evaluate("document.getElementById('name').focus()");
+      await s.inputText('abcdef');
+      await s.eraseText(2);
+      expect(await s.evaluate("document.getElementById('name').value")).toBe('abcd');
+      await s.hideKeyboard();
+      expect(await s.evaluate('document.activeElement === document.body')).toBe(true);
+
+      const info = await s.startStream({ ffmpeg: 'ffmpeg' });
+      const ws = new WebSocket(info.url);
+      const configs: { width: number; height: number }[] = [];
+      ws.on('message', (data, binary) => {
+        if (!binary) configs.push(JSON.parse(String(data)));
+      });
+      const waitConfigs = (n: number) =>
+        new Promise<void>((resolve, reject) => {
+          const t0 = Date.now();
+          const t = setInterval(() => {
+            if (configs.length >= n) {
+              clearInterval(t);
+              resolve();
+            } else if (Date.now() - t0 > 10_000) {
+              clearInterval(t);
+              reject(new Error(`only ${configs.length} config messages`));
+            }
+          }, 50);
+        });
+      await waitConfigs(1);
+      const portrait = configs.at(-1)!;
+      expect(portrait.height).toBeGreaterThan(portrait.width);
+      await s.setOrientation('landscape');
+      expect(await s.screenSize!()).toEqual({ width: 844, height: 390 });
+      await waitConfigs(2);
+      const landscape = configs.at(-1)!;
+      expect([landscape.width, landscape.height]).toEqual([portrait.height, portrait.width]);
+      ws.close();
+      await s.setOrientation('portrait');
+      expect(await s.screenSize!()).toEqual({ width: 390, height: 844 });
+      await expect(s.setOrientation('sideways')).rejects.toThrow(/unknown orientation/);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('stops a host cleanly and lists the device as shut down', async () => {
+    await ok(home, ['stop-device', '--device', 'web-phone']);
+    const { devices } = JSON.parse(await ok(home, ['list-devices', '--json']));
+    expect(devices.find((d: { id: string }) => d.id === 'web-phone').state).toBe('shutdown');
+    expect((await ok(home, ['stop-device', '--device', 'web-phone'])).trim()).toBe('web-phone was not running');
   });
 });

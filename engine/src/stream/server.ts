@@ -225,27 +225,25 @@ export class StreamServer {
   private onUnit(au: Buffer): void {
     const entered = this.fedAt.shift();
     const key = isKeyFrame(au);
+    let changed = false;
     if (key) {
       this.keyFrames++;
       const cfg = configFromKeyFrame(au);
       if (cfg) {
-        const changed = !this.config || this.config.width !== cfg.width || this.config.height !== cfg.height || this.config.avcC !== cfg.avcC;
+        changed = !this.config || this.config.width !== cfg.width || this.config.height !== cfg.height || this.config.avcC !== cfg.avcC;
         this.config = cfg;
-        if (changed) {
-          const text = JSON.stringify(cfg);
-          for (const ws of this.viewers) ws.send(text);
-        }
       }
       this.gop = [au];
     } else if (this.gop.length) {
       if (this.gop.length < MAX_GOP) this.gop.push(au);
     }
     for (const ws of this.viewers) {
-      if (this.waitingForKey.has(ws)) {
-        if (!key || !this.config) continue;
-        this.waitingForKey.delete(ws);
-        ws.send(JSON.stringify(this.config));
-      } else if (ws.bufferedAmount > MAX_BUFFERED) {
+      const waiting = this.waitingForKey.has(ws);
+      if (waiting && (!key || !this.config)) continue;
+      // Every viewer learns a new size; one that waits for a picture learns the current one first.
+      if (changed || waiting) ws.send(JSON.stringify(this.config));
+      if (waiting) this.waitingForKey.delete(ws);
+      else if (ws.bufferedAmount > MAX_BUFFERED) {
         // A slow viewer skips ahead to the next key frame instead of growing a backlog.
         this.waitingForKey.add(ws);
         continue;

@@ -33,6 +33,8 @@ class WebHost {
   private readonly cdp = new Map<Page, CDPSession>();
   private launchAddress?: string;
   private clipboard = '';
+  /** Granted to every origin; each grant replaces the last, so it always names them all. */
+  private readonly grants = new Set<string>();
   private lastCapture?: { stamp: string; refs: Map<string, number>; page: Page };
   private readonly history: { line: string; stream: 'stdout' | 'stderr' }[] = [];
   private readonly logSubscribers = new Set<RpcConnection>();
@@ -189,7 +191,7 @@ class WebHost {
         if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
           throw new Error(`invalid location ${latitude},${longitude}`);
         }
-        await this.context.grantPermissions(['geolocation']);
+        await this.grant('geolocation');
         await this.context.setGeolocation({ latitude, longitude, accuracy: 10 });
       },
       setOrientation: async ({ orientation }: { orientation: string }) => this.setOrientation(orientation),
@@ -199,7 +201,7 @@ class WebHost {
         this.clipboard = String(text);
         const origin = originOf(this.page().url());
         if (origin) {
-          await this.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin }).catch(() => undefined);
+          await this.grant('clipboard-read', 'clipboard-write').catch(() => undefined);
           await this.page()
             .evaluate(`navigator.clipboard && navigator.clipboard.writeText(${JSON.stringify(this.clipboard)}).catch(() => {})`)
             .catch(() => undefined);
@@ -259,6 +261,11 @@ class WebHost {
       await sleep(holdMs);
       await page.mouse.up();
     } else await page.mouse.click(p.x, p.y, { clickCount: times });
+  }
+
+  private async grant(...permissions: string[]): Promise<void> {
+    for (const p of permissions) this.grants.add(p);
+    await this.context.grantPermissions([...this.grants]);
   }
 
   private async tapRef(ref: string): Promise<void> {
