@@ -2,7 +2,7 @@
 import { installCrashDiagnostics } from './diagnostics.js';
 import { registerAllHandlers } from './handlers.js';
 import { runQuitStages } from './lifecycle.js';
-import { closeMainWindow, createMainWindow, devServerOrigin, focusMainWindow, getMainWindow, windowUrl } from './mainWindow.js';
+import { closeMainWindow, createMainWindow, devServerOrigin, focusMainWindow, getMainWindow, usesDevServer, windowUrl } from './mainWindow.js';
 import { installOpenProjectItem } from './menu.js';
 import { initDudedoOverride } from './services/dudedo/dudedoService.js';
 import { createDesktopShell } from './shell/shell.js';
@@ -45,8 +45,7 @@ function corePort(): number {
 
 async function openWindow(): Promise<void> {
   if (!server) return;
-  const packaged = shell.isPackaged();
-  await createMainWindow(shell, windowUrl(server, packaged), packaged, {
+  await createMainWindow(shell, windowUrl(server), usesDevServer(), {
     log,
     // The last window closed: the app quits, except on macOS where it keeps running without one.
     onClosed: () => {
@@ -70,8 +69,7 @@ const outcome = await startUp({
   // The MCP server's start goes here once it exists; its failure is logged by startUp and start-up goes on.
   startMcpServer: async () => {},
   openMainWindow: async () => {
-    const packaged = shell.isPackaged();
-    server = await shell.startServer({ port: corePort(), extraOrigins: packaged ? [] : [devServerOrigin()] });
+    server = await shell.startServer({ port: corePort(), extraOrigins: usesDevServer() ? [devServerOrigin()] : [] });
     process.stdout.write(`${READY_PREFIX}${JSON.stringify({ url: server.launchUrl, port: server.port, token: server.token })}\n`);
     await openWindow();
   },

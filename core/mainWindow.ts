@@ -11,13 +11,18 @@ export function getMainWindow(): WindowHandle | null {
   return mainWindow;
 }
 
+/** `npm run dev`: the page comes from the development page server rather than from the built page. */
+export function usesDevServer(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.ZEZUVE_DEV === '1';
+}
+
 /**
- * Where the window loads its page: the core's own server when packaged; in development the page server
+ * Where the window loads its page: the core's own server (the built page); in development the page server
  * (ZEZUVE_DEV_URL, else 127.0.0.1 on ZEZUVE_PORT), which passes /auth and /bridge through to the core.
  */
-export function windowUrl(server: Pick<CoreServer, 'origin' | 'issueLaunchCode'>, packaged: boolean, env: NodeJS.ProcessEnv = process.env): string {
+export function windowUrl(server: Pick<CoreServer, 'origin' | 'issueLaunchCode'>, env: NodeJS.ProcessEnv = process.env): string {
   const code = encodeURIComponent(server.issueLaunchCode());
-  if (packaged) return `${server.origin}/?${LAUNCH_PARAM}=${code}`;
+  if (!usesDevServer(env)) return `${server.origin}/?${LAUNCH_PARAM}=${code}`;
   return `${devServerOrigin(env)}/auth?${LAUNCH_PARAM}=${code}`;
 }
 
@@ -32,10 +37,10 @@ export interface MainWindowEvents {
   log?(line: string): void;
 }
 
-export async function createMainWindow(shell: Shell, url: string, packaged: boolean, events: MainWindowEvents = {}): Promise<WindowHandle | null> {
+export async function createMainWindow(shell: Shell, url: string, devTools: boolean, events: MainWindowEvents = {}): Promise<WindowHandle | null> {
   const log = events.log ?? ((l: string) => console.error(l));
   if (shell.isHeadless()) return null;
-  const win = await shell.openWindow(url, { devTools: !packaged });
+  const win = await shell.openWindow(url, { devTools });
   if (!win) return null;
   mainWindow = win;
   win.onClosed(({ code, signal }) => {

@@ -116,7 +116,7 @@ describe('main window in Chromium', () => {
       isHeadless: () => false,
       openWindow: async (url: string) => launchAppWindow(crashing, url, path.join(dir, 'p2')),
     } as unknown as Shell;
-    const win = await createMainWindow(shell, server.launchUrl, true, { log: (l) => lines.push(l), onClosed: () => closed++ });
+    const win = await createMainWindow(shell, server.launchUrl, false, { log: (l) => lines.push(l), onClosed: () => closed++ });
     expect(getMainWindow()).toBe(win);
     await until(() => closed === 1);
     expect(getMainWindow()).toBeNull();
@@ -126,7 +126,7 @@ describe('main window in Chromium', () => {
   it('opens no window when headless', async () => {
     let opened = 0;
     const shell = { isHeadless: () => true, openWindow: async () => (opened++, null) } as unknown as Shell;
-    expect(await createMainWindow(shell, server.launchUrl, true)).toBeNull();
+    expect(await createMainWindow(shell, server.launchUrl, false)).toBeNull();
     expect(opened).toBe(0);
   });
 });
