@@ -1,0 +1,221 @@
+// The runner end to end: the real `dudedo run-flow` on a real web device (headless Chromium).
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LineSplitter } from '../../../core/services/flow/runOutput.js';
+import { parseStepLabels } from '../../../core/services/flow/stepLabels.js';
+import { StepTracker as CoreStepTracker, initialSteps } from '../../../core/services/flow/stepTracker.js';
+import { runCli, tempHome } from './fixtures/cli.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+let home: string;
+let server: http.Server;
+let base: string;
+
+beforeAll(async () => {
+  home = tempHome();
+  const page = readFileSync(path.join(here, 'fixtures/runner.html'));
+  server = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(page));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(async () => {
+  await runCli(['stop-device', '--all'], home).catch(() => undefined);
+  server?.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+function flowFile(name: string, body: string, header = ''): string {
+  const file = path.join(home, 'flows', `${name}.yaml`);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, `url: ${base}\n${header}---\n- launchApp\n${body}`);
+  return file;
+}
+
+const lines = (out: string) => out.split('\n').filter(Boolean);
+
+describe('run-flow outcomes on a web device', () => {
+  it.each([
+    {
+      name: 'a failing assertVisible exits non-zero with the FAILED line and its reason',
+      body: '- assertVisible: Nowhere to be seen\n- tapOn: Tap me\n',
+      code: 1,
+      expect: ['Assert that "Nowhere to be seen" is visible... FAILED', '  Assertion is false: "Nowhere to be seen" is visible'],
+      tail: true,
+    },
+    {
+      name: 'optional: true turns a miss into WARNED and the flow passes',
+      body: '- tapOn:\n    text: Nowhere\n    optional: true\n- tapOn: Tap me\n- assertVisible: "Count: 1"\n',
+      code: 0,
+      expect: ['Tap on (Optional) "Nowhere"... WARNED', '  Element not found: "Nowhere"', 'Assert that "Count: 1" is visible... COMPLETED'],
+    },
+    {
+      name: 'retry passes on the second attempt',
+      body: '- retry:\n    maxRetries: 1\n    commands:\n      - tapOn: Slow\n      - assertVisible: Ready\n',
+      code: 0,
+      expect: ['  Assert that "Ready" is visible... FAILED', '  Retrying (attempt 2 of 2)', '  Assert that "Ready" is visible... COMPLETED', 'Retry 1 times... COMPLETED'],
+    },
+    {
+      name: 'runFlow with when: visible skips when the element is absent',
+      body: '- runFlow:\n    when:\n      visible: Promo\n    commands:\n      - tapOn: Tap me\n- assertVisible: "Count: 0"\n',
+      code: 0,
+      expect: ['Run flow when "Promo" is visible... SKIPPED', 'Assert that "Count: 0" is visible... COMPLETED'],
+    },
+    {
+      name: 'runFlow with when: visible runs when the element shows',
+      body: '- openLink: ' + '${APP}?promo\n' + '- runFlow:\n    when:\n      visible: Promo\n    commands:\n      - tapOn: Tap me\n- assertVisible: "Count: 1"\n',
+      header: 'env:\n  APP: http://127.0.0.1\n',
+      code: 0,
+      expect: ['  Tap on "Tap me"... COMPLETED', 'Run flow when "Promo" is visible... COMPLETED', 'Assert that "Count: 1" is visible... COMPLETED'],
+      app: true,
+    },
+    {
+      name: '${NAME} comes from --env over the header default',
+      body: '- tapOn:\n    id: name\n- inputText: ${NAME}\n- assertVisible: Hello, ${NAME}\n',
+      header: 'env:\n  NAME: Header\n',
+      args: ['--env', 'NAME=Cli'],
+      code: 0,
+      expect: ['Input text Cli... COMPLETED', 'Assert that "Hello, Cli" is visible... COMPLETED'],
+    },
+    {
+      name: '${NAME} falls back on the header default without --env',
+      body: '- tapOn:\n    id: name\n- inputText: ${NAME}\n- assertVisible: Hello, ${NAME}\n',
+      header: 'env:\n  NAME: Header\n',
+      code: 0,
+      expect: ['Input text Header... COMPLETED', 'Assert that "Hello, Header" is visible... COMPLETED'],
+    },
+    {
+      name: 'repeat times: 3 taps three times',
+      body: '- repeat:\n    times: 3\n    commands:\n      - tapOn: Tap me\n- assertVisible: "Count: 3"\n',
+      code: 0,
+      expect: ['  Tap on "Tap me"... COMPLETED', 'Repeat 3 times... COMPLETED', 'Assert that "Count: 3" is visible... COMPLETED'],
+    },
+  ])('$name', async (c) => {
+    const file = flowFile(c.name.replace(/\W+/g, '_').slice(0, 40), c.body, c.header ?? '');
+    const extra = c.app ? ['--env', `APP=${base}`] : [];
+    const r = await runCli(['run-flow', file, '--device', 'web-desktop', ...(c.args ?? []), ...extra], home);
+    const out = lines(r.stdout);
+    expect(r.code, r.stdout + r.stderr).toBe(c.code);
+    expect(out[0]).toBe('Running on web-desktop');
+    expect(out[1]).toBe(` > Flow ${path.basename(file, '.yaml')}`);
+    expect(out[2]).toBe(`Launch app "${base}"... COMPLETED`);
+    let at = 0;
+    for (const want of c.expect) {
+      const i = out.indexOf(want, at);
+      expect(i, `"${want}" after line ${at} in:\n${r.stdout}`).toBeGreaterThanOrEqual(0);
+      at = i + 1;
+    }
+    if (c.tail) expect(out.slice(-2)).toEqual(c.expect);
+  });
+
+  it('a parse error exits non-zero with the line and column, before touching a device', async () => {
+    const file = flowFile('broken', '- tapOn: Tap me\n- tapIt: Nope\n');
+    const r = await runCli(['run-flow', file, '--device', 'web-desktop'], home);
+    expect(r.code).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toBe(`run-flow: ${file}:5:3: Unknown command "tapIt"\n`);
+  });
+
+  it.each([
+    [['run-flow'], 2, 'run-flow: usage: dudedo run-flow FILE [--device ID] [--env K=V]...'],
+    [['run-flow', 'x.yaml', '--env', 'oops'], 2, 'run-flow: invalid --env "oops": expected NAME=VALUE with a name of letters, digits and _'],
+    [['run-flow', '/nowhere/x.yaml'], 1, 'run-flow: Flow file not found: /nowhere/x.yaml'],
+  ])('refuses bad arguments: %j', async (args, code, message) => {
+    const r = await runCli(args, home);
+    expect([r.code, r.stderr.trim()]).toEqual([code, message]);
+  });
+});
+
+// The step tracker's rules, copied rule for rule, so the runner's lines are checked against the rules
+// themselves as well as against the core's implementation below.
+class StepTrackerCopy {
+  status: ('pending' | 'running' | 'passed' | 'failed')[];
+  private cursor = 0;
+  private pending: 'passed' | 'failed' | null = null;
+  constructor(n: number) {
+    this.status = Array.from({ length: n }, () => 'pending' as const);
+    if (n > 0) this.status[0] = 'running';
+  }
+  private verdict(line: string): 'passed' | 'failed' | null {
+    const m = /COMPLETED|FAILED|SKIPPED|WARNED|ERROR/.exec(line);
+    return !m ? null : m[0] === 'FAILED' || m[0] === 'ERROR' ? 'failed' : 'passed';
+  }
+  private resolve(v: 'passed' | 'failed') {
+    if (this.status[this.cursor] !== 'running') return;
+    this.status[this.cursor] = v;
+    this.cursor++;
+    this.pending = null;
+  }
+  private start() {
+    if (this.cursor >= this.status.length) return;
+    this.status[this.cursor] = 'running';
+    this.pending = null;
+  }
+  line(line: string) {
+    const v = this.verdict(line);
+    if (line[0] === ' ' || line[0] === '\t') {
+      if (v) this.pending = v;
+      return;
+    }
+    if (v && /\.\.\.\s*\S+\s*$/.test(line)) this.resolve(v);
+    else if (/\.\.\.\s*$/.test(line)) {
+      this.resolve(this.pending ?? 'passed');
+      this.start();
+    }
+  }
+  ended(success: boolean) {
+    if (this.status[this.cursor] === 'running') this.resolve(success ? (this.pending ?? 'passed') : 'failed');
+  }
+}
+
+describe('the step tracker follows the real output', () => {
+  it('gives passed, passed, failed for a three-step flow whose last step fails', async () => {
+    const file = flowFile('three', '- tapOn: Tap me\n- assertVisible: "Count: 7"\n');
+    const labels = parseStepLabels(readFileSync(file, 'utf8'));
+    expect(labels).toEqual(['launchApp', 'tapOn: Tap me', 'assertVisible: Count: 7']);
+    const r = await runCli(['run-flow', file, '--device', 'web-desktop'], home);
+    expect(r.code).toBe(1);
+    const copy = new StepTrackerCopy(labels.length);
+    const core = new CoreStepTracker(initialSteps(labels));
+    core.begin();
+    const splitter = new LineSplitter();
+    for (const chunk of r.chunks) {
+      for (const line of splitter.push(chunk)) {
+        copy.line(line);
+        core.line(line);
+      }
+    }
+    for (const line of splitter.end()) {
+      copy.line(line);
+      core.line(line);
+    }
+    copy.ended(r.code === 0);
+    core.processEnded(r.code === 0);
+    expect(copy.status).toEqual(['passed', 'passed', 'failed']);
+    expect(core.snapshot().map((s) => s.status)).toEqual(['passed', 'passed', 'failed']);
+  });
+
+  it('keeps hooks, subflows and retries in step with the labels', async () => {
+    const sub = path.join(home, 'flows', 'sub.yaml');
+    writeFileSync(sub, `url: ${base}\n---\n- tapOn: Tap me\n- assertVisible: "Count: .*"\n`);
+    const file = flowFile(
+      'mixed',
+      '- runFlow: sub.yaml\n- retry:\n    maxRetries: 1\n    commands:\n      - tapOn: Slow\n      - assertVisible: Ready\n- tapOn:\n    text: Missing\n    optional: true\n',
+      'onFlowStart:\n  - evalScript: ${output.n = 1}\nonFlowComplete:\n  - assertTrue: ${output.n == 1}\n',
+    );
+    const labels = parseStepLabels(readFileSync(file, 'utf8'));
+    expect(labels).toHaveLength(6);
+    const r = await runCli(['run-flow', file, '--device', 'web-desktop'], home);
+    expect(r.code, r.stdout).toBe(0);
+    const core = new CoreStepTracker(initialSteps(labels));
+    core.begin();
+    const splitter = new LineSplitter();
+    for (const chunk of r.chunks) for (const line of splitter.push(chunk)) core.line(line);
+    core.processEnded(true);
+    expect(core.snapshot().map((s) => s.status)).toEqual(['passed', 'passed', 'passed', 'passed', 'passed', 'passed']);
+  });
+});
