@@ -70,7 +70,10 @@ const outcome = await startUp({
   startMcpServer: async () => {},
   openMainWindow: async () => {
     server = await shell.startServer({ port: corePort(), extraOrigins: usesDevServer() ? [devServerOrigin()] : [] });
-    process.stdout.write(`${READY_PREFIX}${JSON.stringify({ url: server.launchUrl, port: server.port, token: server.token })}\n`);
+    // Headless, whoever started the core needs the secret to reach it; with a window nobody does, so it is not
+    // shown unless asked for (ZEZUVE_READY_LINE=1, for tools that drive a windowed core).
+    if (shell.isHeadless() || process.env.ZEZUVE_READY_LINE === '1') process.stdout.write(`${READY_PREFIX}${JSON.stringify({ url: server.launchUrl, port: server.port, token: server.token })}\n`);
+    else log(`[studio] serving the window on ${server.origin}`);
     await openWindow();
   },
   isPackaged: () => shell.isPackaged(),

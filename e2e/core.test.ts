@@ -1,7 +1,7 @@
 // The core as a real process: headless start line, second instance, stale lock, SIGTERM, crash diagnostics.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT, startCore, type RunningCore } from './startCore.js';
@@ -62,6 +62,30 @@ describe('headless start', () => {
     expect(existsSync(lockSocketPath(core.userData))).toBe(true);
     expect(await core.stop()).toBe(0);
     expect(core.stdout()).toBe(m![0]);
+  });
+});
+
+describe('a windowed start', () => {
+  it('keeps the secret out of its output unless asked for it', async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'windowed-'));
+    const fakeBrowser = path.join(home, 'browser.sh');
+    writeFileSync(fakeBrowser, '#!/bin/sh\nexec sleep 30\n');
+    chmodSync(fakeBrowser, 0o755);
+    const p = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'core', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, HOME: home, ZEZUVE_USER_DATA: path.join(home, 'ud'), ZEZUVE_HEADLESS: '', ZEZUVE_READY_LINE: '', ZEZUVE_BROWSER: fakeBrowser },
+    });
+    let out = '';
+    let err = '';
+    p.stdout.on('data', (c) => (out += c));
+    p.stderr.on('data', (c) => (err += c));
+    await until(() => err.includes('[studio] serving the window on http://127.0.0.1:'));
+    const exit = new Promise((r) => p.once('exit', r));
+    p.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    rmSync(home, { recursive: true, force: true });
+    expect(out).toBe('');
+    expect(err).not.toMatch(/launch=|token/);
   });
 });
 

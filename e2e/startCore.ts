@@ -77,6 +77,8 @@ export async function startCore(opts: StartCoreOptions = {}): Promise<RunningCor
     USERPROFILE: home,
     ZEZUVE_USER_DATA: userData,
     ZEZUVE_HEADLESS: '1',
+    // Also when a test starts a windowed core (ZEZUVE_HEADLESS unset).
+    ZEZUVE_READY_LINE: '1',
   };
   delete env.ZEZUVE_CORE_PORT;
   delete env.ZEZUVE_DEV;
