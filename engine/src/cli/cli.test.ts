@@ -318,15 +318,15 @@ describe('web device session', () => {
       const app = `${site.url}/app.html`;
       await s.launchApp(app);
       expect(await s.foregroundApp()).toBe(site.url);
-      await s.evaluate("localStorage.setItem('token', 'abc'); document.cookie = 'sid=1; path=/'");
+      await s.evaluate!("localStorage.setItem('token', 'abc'); document.cookie = 'sid=1; path=/'");
       await s.launchApp(app, { clearState: true });
-      expect(await s.evaluate("[localStorage.getItem('token'), document.cookie]")).toEqual([null, '']);
+      expect(await s.evaluate!("[localStorage.getItem('token'), document.cookie]")).toEqual([null, '']);
 
       await s.setClipboard!('copied text');
       expect(await s.getClipboard!()).toBe('copied text');
 
       await s.setLocation(52.52, 13.405);
-      const pos = await s.evaluate('new Promise((ok, no) => navigator.geolocation.getCurrentPosition((p) => ok([p.coords.latitude, p.coords.longitude]), (e) => no(new Error(e.message))))');
+      const pos = await s.evaluate!('new Promise((ok, no) => navigator.geolocation.getCurrentPosition((p) => ok([p.coords.latitude, p.coords.longitude]), (e) => no(new Error(e.message))))');
       expect(pos).toEqual([52.52, 13.405]);
       await expect(s.setLocation(123, 0)).rejects.toThrow(/invalid location/);
 
@@ -336,7 +336,7 @@ describe('web device session', () => {
       // Home goes back to the launch address.
       await s.openLink(`${site.url}/page2.html`);
       await s.pressKey('Home');
-      expect(await s.evaluate('location.pathname')).toBe('/app.html');
+      expect(await s.evaluate!('location.pathname')).toBe('/app.html');
 
       await s.stopApp(app);
       expect(await s.foregroundApp()).toBe('');
@@ -351,12 +351,12 @@ describe('web device session', () => {
     const s = await webDriver.open('web-phone');
     try {
       await s.launchApp(`${site.url}/app.html`);
-      await s.evaluate("document.getElementById('name').focus()");
+      await s.evaluate!("document.getElementById('name').focus()");
       await s.inputText('abcdef');
       await s.eraseText(2);
-      expect(await s.evaluate("document.getElementById('name').value")).toBe('abcd');
+      expect(await s.evaluate!("document.getElementById('name').value")).toBe('abcd');
       await s.hideKeyboard();
-      expect(await s.evaluate('document.activeElement === document.body')).toBe(true);
+      expect(await s.evaluate!('document.activeElement === document.body')).toBe(true);
 
       const info = await s.startStream({ ffmpeg: 'ffmpeg' });
       const ws = new WebSocket(info.url);

@@ -1,6 +1,6 @@
 // The device host: a detached process per web device that keeps its browser open and answers commands
 // over a local socket. Only this process loads Playwright.
-import { unlinkSync, writeFileSync, renameSync } from 'node:fs';
+import { existsSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BundleNode, CaptureBundle } from '../../driver.js';
 import { oneLine } from '../../errors.js';
@@ -522,6 +522,13 @@ async function main(): Promise<void> {
     void host.shutdown(1);
   });
   log(`ready on ${socketPath}`);
+  // A host whose state folder was removed (a test's HOME, a reset) can no longer be reached: end it.
+  setInterval(() => {
+    if (!existsSync(file) || (!socketPath.startsWith('\\\\.\\pipe\\') && !existsSync(socketPath))) {
+      log('state folder gone');
+      void host.shutdown(0);
+    }
+  }, 2000).unref();
 }
 
 void main();
