@@ -74,7 +74,12 @@ const outcome = await startUp({
     // shown unless asked for (ZEZUVE_READY_LINE=1, for tools that drive a windowed core).
     if (shell.isHeadless() || process.env.ZEZUVE_READY_LINE === '1') process.stdout.write(`${READY_PREFIX}${JSON.stringify({ url: server.launchUrl, port: server.port, token: server.token })}\n`);
     else log(`[studio] serving the window on ${server.origin}`);
-    await openWindow();
+    try {
+      await openWindow();
+    } catch (err) {
+      // The core still serves tools; a person needs a browser (ZEZUVE_BROWSER names one).
+      log(`[studio] could not open the window: ${err instanceof Error ? err.message : String(err)} (set ZEZUVE_BROWSER to a Chromium or Chrome)`);
+    }
   },
   isPackaged: () => shell.isPackaged(),
   // The updater's start goes here once it exists.
