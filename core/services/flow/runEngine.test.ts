@@ -1,0 +1,396 @@
+// The run engine against real child processes: a small script stands in for the engine and for Maestro.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Device, FlowRun, OutputLine, RunStep } from '../../../lib/types.js';
+import { addSink } from '../../broadcast.js';
+import { appState } from '../../state.js';
+import { closeProject, openProject } from '../file/projectService.js';
+import { makeBrokenMaestroBin, makeFakeEngineDir, makeFakeMaestroBin, readFakeLog } from './fixtures/runs/fakeTools.js';
+import { artifactsForRun } from './artifacts.js';
+import { awaitRun, cancelRun, pickDevice, repeatFlow, runFlow, runFolder, runSnippet, stopAllRuns } from './runEngine.js';
+import { listHistory } from './runHistory.js';
+
+const saved = { ...process.env };
+let root: string;
+let project: string;
+let flows: string;
+let fakeLog: string;
+let engineDir: string;
+let events: { name: string; payload: any }[] = [];
+let removeSink: () => void;
+
+const WEB: Device = { id: 'web-1', name: 'Web', platform: 'web', state: 'booted' };
+const IOS: Device = { id: 'ios-1', name: 'Phone', platform: 'ios', state: 'booted' };
+
+function flow(rel: string, lines: string[]): string {
+  const abs = path.join(flows, rel);
+  mkdirSync(path.dirname(abs), { recursive: true });
+  writeFileSync(abs, lines.join('\n') + '\n');
+  return abs;
+}
+
+const of = <T>(name: string): T[] => events.filter((e) => e.name === name).map((e) => e.payload as T);
+const statuses = (runId: string) => of<FlowRun>(`run:status:${runId}`).map((r) => r.status);
+const output = (runId: string) => of<OutputLine>(`run:output:${runId}`);
+const lastSteps = (runId: string) => of<RunStep[]>(`run:steps:${runId}`).at(-1)!;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await sleep(20);
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const runsOf = () => readFakeLog(fakeLog).filter((e) => e.argv && (e.argv[0] === 'run-flow' || e.argv[0] === 'test' || e.argv[0] === 'run-parallel'));
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'run-engine-'));
+  project = path.join(root, 'project');
+  flows = path.join(project, '.maestro');
+  mkdirSync(flows, { recursive: true });
+  writeFileSync(path.join(flows, 'seed.yaml'), 'appId: x\n---\n- launchApp\n');
+  engineDir = makeFakeEngineDir(root);
+  removeSink = addSink({ sendEvent: (name, payload) => events.push({ name, payload }), sendBinary: () => {} });
+});
+
+beforeEach(async () => {
+  const home = mkdtempSync(path.join(root, 'home-'));
+  fakeLog = path.join(home, 'fake.log');
+  Object.assign(process.env, {
+    HOME: home,
+    ZEZUVE_USER_DATA: path.join(home, 'data'),
+    ZEZUVE_BUILTIN_ENGINE_DIR: engineDir,
+    FAKE_LOG: fakeLog,
+    FAKE_DEVICES: JSON.stringify([WEB, IOS]),
+    PATH: saved.PATH,
+  });
+  delete process.env.FAKE_REFUSE;
+  await openProject(project);
+  events = [];
+});
+
+afterEach(async () => {
+  await stopAllRuns();
+  for (const e of readFakeLog(fakeLog)) if (e.grandchild && alive(e.grandchild)) process.kill(e.grandchild, 'SIGKILL');
+});
+
+afterAll(() => {
+  removeSink();
+  for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+  Object.assign(process.env, saved);
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('run flow on the engine', () => {
+  it('runs a flow to "passed" with its steps, lines, arguments, history and reservation', async () => {
+    const file = flow('login.yaml', [
+      'appId: com.example',
+      'tags: [web]',
+      '---',
+      '# fake: out Running on web-1',
+      '# fake: out Launch app... COMPLETED',
+      '# fake: out Tap on "Login"...',
+      '# fake: err   waiting for element',
+      '# fake: out Tap on "Login"... COMPLETED',
+      '# fake: out Assert "Hi" is visible...',
+      '# fake: out Assert "Hi" is visible... COMPLETED',
+      '- launchApp',
+      '- tapOn: Login',
+      '- assertVisible: Hi',
+    ]);
+    const answer = await runFlow({ path: 'login.yaml', deviceId: 'web-1', options: { env: { USER: 'ann', PASS: 'a b' } } });
+    expect(answer).toEqual({ runId: expect.stringMatching(/^run-\d+-\d+$/), deviceId: 'web-1' });
+    const { runId } = answer;
+    expect(await awaitRun(runId)).toBe('passed');
+
+    expect(statuses(runId)).toEqual(['running', 'passed']);
+    expect(lastSteps(runId)).toEqual([
+      { id: 's0', label: 'launchApp', status: 'passed' },
+      { id: 's1', label: 'tapOn: Login', status: 'passed' },
+      { id: 's2', label: 'assertVisible: Hi', status: 'passed' },
+    ]);
+    expect(of<RunStep[]>(`run:steps:${runId}`)[0].map((s) => s.status)).toEqual(['pending', 'pending', 'pending']);
+    expect(of<RunStep[]>(`run:steps:${runId}`)[1].map((s) => s.status)).toEqual(['running', 'pending', 'pending']);
+
+    const args = ['run-flow', file, '--device', 'web-1', '--env', 'USER=ann', '--env', 'PASS=a b'];
+    expect(runsOf().map((e) => e.argv)).toEqual([args]);
+    const lines = output(runId);
+    expect(lines[0]).toEqual({ id: `${runId}-cmd-0`, text: `$ dudedo ${args.join(' ')}`, tone: 'command' });
+    expect(lines.slice(1).map((l) => l.id)).toEqual(lines.slice(1).map((_, i) => `${runId}-${i + 1}`));
+    expect(lines.find((l) => l.text === '  waiting for element')?.tone).toBe('muted');
+    expect(lines.find((l) => l.text === 'Launch app... COMPLETED')?.tone).toBe('success');
+
+    const [entry] = await listHistory();
+    expect(entry).toMatchObject({ runId, flowPath: 'login.yaml', engine: 'dudedo', status: 'passed', deviceId: 'web-1' });
+    expect(entry.output.at(-1)).toBe('Assert "Hi" is visible... COMPLETED');
+    expect(entry.artifactDir).toBeUndefined();
+    expect(of('runs:updated')).toEqual([runId]);
+    expect(appState.flowRuns.get(runId)).toMatchObject({ status: 'passed', finishedAt: expect.any(Number) });
+
+    await until(() => readFakeLog(fakeLog).some((e) => e.argv?.includes('--release')));
+    const pool = readFakeLog(fakeLog).filter((e) => e.argv?.[0] === 'device-pool' && !e.argv.includes('--list'));
+    expect(pool.map((e) => e.argv)).toEqual([
+      ['device-pool', '--acquire', '--device', 'web-1', '--owner', String(process.pid), '--json'],
+      ['device-pool', '--release', 'web-1', '--json'],
+    ]);
+    expect(of('run:screenshot:' + runId)).toEqual([]);
+  });
+
+  it('ends "failed" on a non-zero exit, fails the running step and pushes the failure screenshot', async () => {
+    flow('broken.yaml', ['appId: x', '---', '# fake: out Launch app... COMPLETED', '# fake: out Tap on "Nope"...', '# fake: out   Element not found', '# fake: exit 1', '- launchApp', '- tapOn: Nope', '- back']);
+    const { runId } = await runFlow({ path: 'broken.yaml', deviceId: 'web-1' });
+    expect(await awaitRun(runId)).toBe('failed');
+    expect(lastSteps(runId).map((s) => s.status)).toEqual(['passed', 'failed', 'pending']);
+    await until(() => of(`run:screenshot:${runId}`).length > 0);
+    expect(of(`run:screenshot:${runId}`)).toEqual(['data:image/png;base64,iVBORw0KGgo=']);
+    expect((await listHistory())[0]).toMatchObject({ runId, status: 'failed' });
+  });
+
+  it('moves to a booted device of the flow platform and says so in a warning line', async () => {
+    const file = flow('web-only.yaml', ['appId: x', 'tags:', '  - Web-draft', '---', '- launchApp']);
+    const { runId, deviceId } = await runFlow({ path: 'web-only.yaml', deviceId: 'ios-1' });
+    expect(deviceId).toBe('web-1');
+    await awaitRun(runId);
+    expect(output(runId)).toContainEqual({ id: `${runId}-device`, text: 'Running on web-1: the selected device is the wrong platform for this flow.', tone: 'warning' });
+    expect(runsOf()[0].argv).toEqual(['run-flow', file, '--device', 'web-1']);
+  });
+
+  it('uses the caller hint when the flow names no platform, and the asked device when listing fails', async () => {
+    flow('plain.yaml', ['- launchApp']);
+    const a = await runFlow({ path: 'plain.yaml', deviceId: 'ios-1', platform: 'web' });
+    expect(a.deviceId).toBe('web-1');
+    await awaitRun(a.runId);
+    process.env.FAKE_LIST_FAIL = '1';
+    try {
+      const b = await runFlow({ path: 'plain.yaml', deviceId: 'ios-1', platform: 'web' });
+      expect(b.deviceId).toBe('ios-1');
+      await awaitRun(b.runId);
+      expect(output(b.runId).some((l) => l.id.endsWith('-device'))).toBe(false);
+    } finally {
+      delete process.env.FAKE_LIST_FAIL;
+    }
+  });
+
+  it('keeps the last 400 output lines of a 500-line run', async () => {
+    flow('loud.yaml', ['# fake: flood 500', '- launchApp']);
+    const { runId } = await runFlow({ path: 'loud.yaml' });
+    await awaitRun(runId);
+    const [entry] = await listHistory();
+    expect(entry.output).toHaveLength(400);
+    expect(entry.output[0]).toBe('line 101');
+    expect(entry.output.at(-1)).toBe('line 500');
+    expect(output(runId)).toHaveLength(501);
+  });
+
+  it('joins a progress line that reaches the core in two reads', async () => {
+    flow('split.yaml', ['# fake: raw "Launch app... COMP"', '# fake: sleep 150', '# fake: raw "LETED\\nTap...\\r\\n\\n"', '- launchApp', '- tapOn: x']);
+    const { runId } = await runFlow({ path: 'split.yaml' });
+    await awaitRun(runId);
+    expect(output(runId).slice(1).map((l) => l.text)).toEqual(['Launch app... COMPLETED', 'Tap...']);
+    expect(lastSteps(runId).map((s) => s.status)).toEqual(['passed', 'passed']);
+  });
+
+  it('refuses the start when the device is held elsewhere: no run, no child', async () => {
+    flow('held.yaml', ['- launchApp']);
+    process.env.FAKE_REFUSE = 'web-1';
+    const before = appState.flowRuns.size;
+    await expect(runFlow({ path: 'held.yaml', deviceId: 'web-1' })).rejects.toThrow('web-1 is reserved by another agent — running held.yaml would fight it for the screen.');
+    expect(appState.flowRuns.size).toBe(before);
+    expect(runsOf()).toEqual([]);
+  });
+
+  it.each([
+    ['no project', async () => (closeProject(), runFlow({ path: 'seed.yaml' })), 'No project is open.'],
+    ['a path outside the flows folder', () => runFlow({ path: '../../etc/passwd' }), 'Path escapes the flows directory: ../../etc/passwd'],
+    ['an env name holding "="', () => runFlow({ path: 'seed.yaml', options: { env: { 'A=B': 'c' } } }), 'Invalid run parameter name: "A=B"'],
+    ['an empty folder', () => (mkdirSync(path.join(flows, 'empty'), { recursive: true }), runFolder({ dir: 'empty' })), () => `No flows found in ${path.join(flows, 'empty')}`],
+  ])('fails the start on %s', async (_, start, message) => {
+    await expect(start()).rejects.toThrow(typeof message === 'function' ? message() : message);
+  });
+
+  it('fails without an engine and ends the reservation it took', async () => {
+    process.env.ZEZUVE_BUILTIN_ENGINE_DIR = path.join(root, 'no-engine');
+    await expect(runFlow({ path: 'seed.yaml' })).rejects.toThrow('Neither maestro nor dudedo is available to run flows.');
+    await expect(runFolder({ options: { shards: 2 } })).rejects.toThrow('Dudedo CLI is not available.');
+  });
+});
+
+describe('error versus failed, and finishing once', () => {
+  it('ends "error" with an error line when the child cannot be started, recorded once', async () => {
+    process.env.PATH = `${makeBrokenMaestroBin(root)}${path.delimiter}${saved.PATH}`;
+    flow('any.yaml', ['- launchApp']);
+    const { runId } = await runFlow({ path: 'any.yaml', deviceId: 'web-1' });
+    expect(await awaitRun(runId)).toBe('error');
+    await sleep(300); // a late close of the same child must change nothing
+    expect(statuses(runId)).toEqual(['running', 'error']);
+    const err = output(runId).find((l) => l.id === `${runId}-err-0`);
+    expect(err?.tone).toBe('error');
+    expect(err?.text).toMatch(/ENOENT|EACCES|spawn/);
+    expect((await listHistory()).filter((e) => e.runId === runId)).toHaveLength(1);
+    expect(of('runs:updated').filter((id) => id === runId)).toHaveLength(1);
+    await until(() => readFakeLog(fakeLog).some((e) => e.argv?.includes('--release')));
+    await sleep(200);
+    expect(readFakeLog(fakeLog).filter((e) => e.argv?.includes('--release'))).toHaveLength(1);
+  });
+});
+
+describe('folder runs', () => {
+  it('queues every flow file by name, depth first, under one run; one failure fails the run', async () => {
+    const a = flow('suite/a.yaml', ['# fake: out A ran', '# fake: exit 1']);
+    const b = flow('suite/b.yml', ['# fake: out B ran']);
+    const d = flow('suite/sub/d.js', ['// # fake: out never read as a directive']);
+    flow('suite/.hidden.yaml', ['- x']);
+    flow('suite/c.ts', ['- x']);
+    flow('suite/.secret/e.yaml', ['- x']);
+    const { runId } = await runFolder({ dir: 'suite', deviceId: 'web-1', options: { env: { K: 'v' } } });
+    expect(await awaitRun(runId)).toBe('failed');
+    expect(runsOf().map((e) => e.argv)).toEqual([a, b, d].map((t) => ['run-flow', t, '--device', 'web-1', '--env', 'K=v']));
+    expect(output(runId).filter((l) => l.tone === 'command').map((l) => l.id)).toEqual([0, 1, 2].map((i) => `${runId}-cmd-${i}`));
+    expect(of<RunStep[]>(`run:steps:${runId}`).at(-1)).toEqual([]);
+    const entries = (await listHistory()).filter((e) => e.runId === runId);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ flowPath: 'suite', status: 'failed' });
+  });
+
+  it('cancels during a queue: the child group is ended, no further set starts, no history entry', async () => {
+    flow('slow/a.yaml', ['# fake: grandchild', '# fake: ignore-term', '# fake: out started', '# fake: sleep 60000']);
+    flow('slow/b.yaml', ['# fake: out B ran']);
+    const { runId } = await runFolder({ dir: 'slow' });
+    await until(() => output(runId).some((l) => l.text === 'started'));
+    const grandchild = readFakeLog(fakeLog).find((e) => e.grandchild)!.grandchild!;
+    const wait = awaitRun(runId);
+    const t0 = Date.now();
+    cancelRun(runId);
+    expect(statuses(runId)).toEqual(['running', 'cancelled']);
+    expect(await wait).toBe('cancelled');
+    const took = Date.now() - t0;
+    expect(took).toBeGreaterThanOrEqual(1900); // it ignored SIGTERM, so SIGKILL came after the grace
+    expect(took).toBeLessThan(4000);
+    expect(readFakeLog(fakeLog).some((e) => e.event === 'sigterm')).toBe(true);
+    await until(() => !alive(grandchild));
+    await sleep(300);
+    expect(runsOf()).toHaveLength(1);
+    expect(statuses(runId)).toEqual(['running', 'cancelled']);
+    expect((await listHistory()).some((e) => e.runId === runId)).toBe(false);
+    expect(of('runs:updated')).not.toContain(runId);
+    expect(await awaitRun(runId)).toBe('cancelled');
+  });
+
+  it('hands a folder with several shards to run-parallel on the engine, without device or options', async () => {
+    const { runId } = await runFolder({ deviceId: 'web-1', options: { shards: 3, env: { A: '1' } } });
+    expect(await awaitRun(runId)).toBe('passed');
+    expect(runsOf().map((e) => e.argv)).toEqual([['run-parallel', '--flows-dir', flows]]);
+    expect(appState.flowRuns.get(runId)?.flowPath).toBe('.');
+    expect(readFakeLog(fakeLog).some((e) => e.argv?.includes('--acquire'))).toBe(true);
+  });
+});
+
+describe('snippets and repeats', () => {
+  it('runs a snippet from a fresh folder that is deleted at the end', async () => {
+    const { runId } = await runSnippet({ snippet: '\n- launchApp\n- tapOn: Go\n\n', appId: 'com.example' });
+    expect(await awaitRun(runId)).toBe('passed');
+    const [started] = runsOf();
+    const file = started.argv![1];
+    expect(path.basename(path.dirname(file))).toMatch(/^dudedo-studio-/);
+    expect(started.content).toBe('appId: com.example\n---\n- launchApp\n- tapOn: Go\n');
+    expect(appState.flowRuns.get(runId)?.flowPath).toBe('(inline)');
+    expect(of<RunStep[]>(`run:steps:${runId}`)[0].map((s) => s.label)).toEqual(['launchApp', 'tapOn: Go']);
+    await until(() => !existsSync(path.dirname(file)));
+  });
+
+  it('deletes the snippet folder of a cancelled snippet too', async () => {
+    const { runId } = await runSnippet({ snippet: '# fake: out up\n# fake: sleep 60000\n- launchApp' });
+    await until(() => output(runId).some((l) => l.text === 'up'));
+    const dir = path.dirname(runsOf()[0].argv![1]);
+    cancelRun(runId);
+    expect(await awaitRun(runId)).toBe('cancelled');
+    await until(() => !existsSync(dir));
+  });
+
+  it('repeats a flow one run after another under one group and answers every id at the end', async () => {
+    flow('again.yaml', ['# fake: out Launch app... COMPLETED', '- launchApp']);
+    const { runIds } = await repeatFlow({ path: 'again.yaml', times: 3, deviceId: 'web-1' });
+    expect(runIds).toHaveLength(3);
+    expect(new Set(runIds).size).toBe(3);
+    for (const id of runIds) expect(appState.flowRuns.get(id)?.status).toBe('passed');
+    const entries = (await listHistory()).filter((e) => runIds.includes(e.runId));
+    expect(entries.map((e) => e.runId)).toEqual([...runIds].reverse());
+    const groups = new Set(entries.map((e) => e.repeatGroup));
+    expect(groups.size).toBe(1);
+    expect([...groups][0]).toMatch(/^repeat-\d+$/);
+    const starts = runIds.map((id) => appState.flowRuns.get(id)!);
+    for (let i = 1; i < starts.length; i++) expect(starts[i].startedAt).toBeGreaterThanOrEqual(starts[i - 1].finishedAt!);
+  });
+
+  it('ends a repeat when one repetition is cancelled', async () => {
+    flow('sleepy.yaml', ['# fake: out up', '# fake: sleep 60000']);
+    const repeat = repeatFlow({ path: 'sleepy.yaml', times: 5 });
+    await until(() => events.some((e) => e.name.startsWith('run:output:') && e.payload.text === 'up'));
+    const first = events.find((e) => e.name.startsWith('run:status:'))!.payload.runId as string;
+    cancelRun(first);
+    expect(await repeat).toEqual({ runIds: [first] });
+  });
+});
+
+describe('Maestro', () => {
+  it('runs through maestro when it is on the search path, with its options and artefacts', async () => {
+    process.env.PATH = `${makeFakeMaestroBin(root)}${path.delimiter}${saved.PATH}`;
+    const file = flow('m.yaml', ['# fake: out Launch app... COMPLETED', '# fake: artifacts 2026-12-29_run', '- launchApp']);
+    const { runId } = await runFlow({ path: 'm.yaml', deviceId: 'web-1', options: { env: { A: '1' }, includeTags: 'smoke,web', excludeTags: '', shards: 2 } });
+    expect(await awaitRun(runId)).toBe('passed');
+    const args = ['test', file, '--device', 'web-1', '--env', 'A=1', '--include-tags', 'smoke,web', '--shard-split', '2'];
+    expect(runsOf().map((e) => [e.maestro, e.argv])).toEqual([[true, args]]);
+    expect(output(runId)[0].text).toBe(`$ maestro ${args.join(' ')}`);
+    const [entry] = await listHistory();
+    expect(entry).toMatchObject({ engine: 'maestro', artifactDir: path.join(process.env.HOME!, '.maestro', 'tests', '2026-12-29_run') });
+    const art = await artifactsForRun(runId);
+    expect(art?.steps).toEqual([{ index: 0, label: 'launchApp "com.example"', status: 'COMPLETED', durationMs: 5 }]);
+    // A folder run hands Maestro the folder itself.
+    const folder = await runFolder({ dir: 'suite' });
+    await awaitRun(folder.runId);
+    expect(runsOf().at(-1)!.argv).toEqual(['test', path.join(flows, 'suite')]);
+  });
+});
+
+describe('quit', () => {
+  it('cancels every live run and waits for them to end', async () => {
+    flow('forever.yaml', ['# fake: out up', '# fake: sleep 60000']);
+    const a = await runFlow({ path: 'forever.yaml' });
+    const b = await runFlow({ path: 'forever.yaml' });
+    await until(() => output(a.runId).some((l) => l.text === 'up') && output(b.runId).some((l) => l.text === 'up'));
+    const pids = runsOf().map((e) => e.pid);
+    await stopAllRuns();
+    expect(statuses(a.runId).at(-1)).toBe('cancelled');
+    expect(statuses(b.runId).at(-1)).toBe('cancelled');
+    for (const pid of pids) expect(alive(pid)).toBe(false);
+  });
+});
+
+describe('pickDevice', () => {
+  const held: Device = { id: 'web-held', name: 'W', platform: 'web', state: 'booted', reservedBy: 'PID 1' };
+  const off: Device = { id: 'web-off', name: 'W', platform: 'web', state: 'shutdown' };
+  it.each([
+    ['the asked device when it fits', [WEB, IOS], 'ios-1', 'ios', 'ios-1'],
+    ['a free matching booted device over a held one', [held, WEB, IOS], 'ios-1', 'web', 'web-1'],
+    ['a held matching device when no free one', [held, IOS], 'ios-1', 'web', 'web-held'],
+    ['the asked device when nothing matches', [IOS, off], 'ios-1', 'android', 'ios-1'],
+    ['the first free booted device without a request', [held, IOS], undefined, 'android', 'ios-1'],
+    ['nothing without booted devices', [off], undefined, '', undefined],
+    ['an unlisted asked device replaced without a hint', [IOS], 'gone', '', 'ios-1'],
+  ] as const)('takes %s', (_, devices, asked, hint, chosen) => {
+    expect(pickDevice(devices as Device[], asked, hint)).toBe(chosen);
+  });
+});
