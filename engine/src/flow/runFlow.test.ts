@@ -5,9 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LineSplitter } from '../../../core/services/flow/runOutput.js';
-import { parseStepLabels } from '../../../core/services/flow/stepLabels.js';
-import { StepTracker as CoreStepTracker, initialSteps } from '../../../core/services/flow/stepTracker.js';
+import { parse } from 'yaml';
 import { runCli, tempHome } from './fixtures/cli.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -130,8 +128,29 @@ describe('run-flow outcomes on a web device', () => {
   });
 });
 
-// The step tracker's rules, copied rule for rule, so the runner's lines are checked against the rules
-// themselves as well as against the core's implementation below.
+// The workbench's rules for following a run, copied rule for rule: output is split into lines per read (a
+// line cut between reads is held until its break arrives), a carriage return before a break is dropped, empty
+// lines are dropped; the steps are the flow's hook and body entries; the tracker reads the lines.
+class LineSplitterCopy {
+  private rest = '';
+  push(chunk: string): string[] {
+    const parts = (this.rest + chunk).split('\n');
+    this.rest = parts.pop() ?? '';
+    return parts.map((p) => (p.endsWith('\r') ? p.slice(0, -1) : p)).filter((p) => p !== '');
+  }
+}
+
+/** How many steps the workbench lists for a flow text: onFlowStart entries, body entries, onFlowComplete entries. */
+function stepCountCopy(text: string): number {
+  const at = text.indexOf('\n---');
+  const header = at < 0 ? '' : text.slice(0, at);
+  const body = at < 0 ? text : text.slice(at + 4);
+  const h = (parse(header) ?? {}) as Record<string, unknown>;
+  const hook = (k: string) => (Array.isArray(h[k]) ? (h[k] as unknown[]).length : 0);
+  const b = parse(body);
+  return hook('onFlowStart') + (Array.isArray(b) ? b.length : 0) + hook('onFlowComplete');
+}
+
 class StepTrackerCopy {
   status: ('pending' | 'running' | 'passed' | 'failed')[];
   private cursor = 0;
@@ -161,8 +180,8 @@ class StepTrackerCopy {
       if (v) this.pending = v;
       return;
     }
-    if (v && /\.\.\.\s*\S+\s*$/.test(line)) this.resolve(v);
-    else if (/\.\.\.\s*$/.test(line)) {
+    if (v && /\.\.\.[ \t]*\w+[ \t]*$/.test(line)) this.resolve(v);
+    else if (/\.\.\.[ \t]*$/.test(line)) {
       this.resolve(this.pending ?? 'passed');
       this.start();
     }
@@ -172,50 +191,34 @@ class StepTrackerCopy {
   }
 }
 
+async function track(file: string): Promise<{ code: number | null; status: string[] }> {
+  const r = await runCli(['run-flow', file, '--device', 'web-desktop'], home);
+  const tracker = new StepTrackerCopy(stepCountCopy(readFileSync(file, 'utf8')));
+  const splitter = new LineSplitterCopy();
+  for (const chunk of r.chunks) for (const line of splitter.push(chunk)) tracker.line(line);
+  tracker.ended(r.code === 0);
+  return { code: r.code, status: tracker.status };
+}
+
 describe('the step tracker follows the real output', () => {
   it('gives passed, passed, failed for a three-step flow whose last step fails', async () => {
     const file = flowFile('three', '- tapOn: Tap me\n- assertVisible: "Count: 7"\n');
-    const labels = parseStepLabels(readFileSync(file, 'utf8'));
-    expect(labels).toEqual(['launchApp', 'tapOn: Tap me', 'assertVisible: Count: 7']);
-    const r = await runCli(['run-flow', file, '--device', 'web-desktop'], home);
-    expect(r.code).toBe(1);
-    const copy = new StepTrackerCopy(labels.length);
-    const core = new CoreStepTracker(initialSteps(labels));
-    core.begin();
-    const splitter = new LineSplitter();
-    for (const chunk of r.chunks) {
-      for (const line of splitter.push(chunk)) {
-        copy.line(line);
-        core.line(line);
-      }
-    }
-    for (const line of splitter.end()) {
-      copy.line(line);
-      core.line(line);
-    }
-    copy.ended(r.code === 0);
-    core.processEnded(r.code === 0);
-    expect(copy.status).toEqual(['passed', 'passed', 'failed']);
-    expect(core.snapshot().map((s) => s.status)).toEqual(['passed', 'passed', 'failed']);
+    expect(stepCountCopy(readFileSync(file, 'utf8'))).toBe(3);
+    expect(await track(file)).toEqual({ code: 1, status: ['passed', 'passed', 'failed'] });
   });
 
-  it('keeps hooks, subflows and retries in step with the labels', async () => {
-    const sub = path.join(home, 'flows', 'sub.yaml');
-    writeFileSync(sub, `url: ${base}\n---\n- tapOn: Tap me\n- assertVisible: "Count: .*"\n`);
+  it('keeps hooks, subflows, retries and warnings in step with the listed steps', async () => {
+    writeFileSync(path.join(home, 'flows', 'sub.yaml'), `url: ${base}\n---\n- tapOn: Tap me\n- assertVisible: "Count: .*"\n`);
     const file = flowFile(
       'mixed',
       '- runFlow: sub.yaml\n- retry:\n    maxRetries: 1\n    commands:\n      - tapOn: Slow\n      - assertVisible: Ready\n- tapOn:\n    text: Missing\n    optional: true\n',
       'onFlowStart:\n  - evalScript: ${output.n = 1}\nonFlowComplete:\n  - assertTrue: ${output.n == 1}\n',
     );
-    const labels = parseStepLabels(readFileSync(file, 'utf8'));
-    expect(labels).toHaveLength(6);
-    const r = await runCli(['run-flow', file, '--device', 'web-desktop'], home);
-    expect(r.code, r.stdout).toBe(0);
-    const core = new CoreStepTracker(initialSteps(labels));
-    core.begin();
-    const splitter = new LineSplitter();
-    for (const chunk of r.chunks) for (const line of splitter.push(chunk)) core.line(line);
-    core.processEnded(true);
-    expect(core.snapshot().map((s) => s.status)).toEqual(['passed', 'passed', 'passed', 'passed', 'passed', 'passed']);
+    expect(await track(file)).toEqual({ code: 0, status: ['passed', 'passed', 'passed', 'passed', 'passed', 'passed'] });
+  });
+
+  it('leaves the steps after a failure pending, even when onFlowComplete runs', async () => {
+    const file = flowFile('early', '- assertVisible: Missing\n- tapOn: Tap me\n', 'onFlowComplete:\n  - tapOn: Tap me\n');
+    expect(await track(file)).toEqual({ code: 1, status: ['passed', 'failed', 'pending', 'pending'] });
   });
 });
