@@ -14,6 +14,6 @@ export async function runTypedCommand(command: unknown, deviceId?: string): Prom
   const tokens = tokenize(typeof command === 'string' ? command : '');
   if (tokens.length === 0) return { ok: false, engine: 'dudedo', output: 'Empty command' };
   const r = await runDudedo([...tokens, ...deviceArgs(deviceId)], TYPED_TIMEOUT_MS);
-  const output = r.stderr !== '' ? `${r.stdout}\n${r.stderr}` : r.stdout;
+  const output = r.stderr !== '' ? `${r.stdout.trimEnd()}\n${r.stderr}` : r.stdout;
   return { ok: r.code === 0, engine: 'dudedo', output: output.trim() };
 }
