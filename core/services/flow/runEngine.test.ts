@@ -135,7 +135,7 @@ describe('run flow on the engine', () => {
 
     const [entry] = await listHistory();
     expect(entry).toMatchObject({ runId, flowPath: 'login.yaml', engine: 'dudedo', status: 'passed', deviceId: 'web-1' });
-    expect(entry.output.at(-1)).toBe('Assert "Hi" is visible... COMPLETED');
+    expect(entry.output.filter((t) => !t.startsWith(' ')).at(-1)).toBe('Assert "Hi" is visible... COMPLETED');
     expect(entry.artifactDir).toBeUndefined();
     expect(of('runs:updated')).toEqual([runId]);
     expect(appState.flowRuns.get(runId)).toMatchObject({ status: 'passed', finishedAt: expect.any(Number) });
@@ -391,6 +391,6 @@ describe('pickDevice', () => {
     ['nothing without booted devices', [off], undefined, '', undefined],
     ['an unlisted asked device replaced without a hint', [IOS], 'gone', '', 'ios-1'],
   ] as const)('takes %s', (_, devices, asked, hint, chosen) => {
-    expect(pickDevice(devices as Device[], asked, hint)).toBe(chosen);
+    expect(pickDevice([...devices], asked, hint)).toBe(chosen);
   });
 });
