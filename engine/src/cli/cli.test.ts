@@ -102,6 +102,8 @@ describe('capture and input', () => {
     await ok(home, ['assert-visible', 'Clicked 2', ...D]);
 
     await ok(home, ['tap-on', 'Increment', ...D]);
+    // Typed without quotes, the words arrive one by one.
+    await ok(home, ['assert-visible', 'Clicked', '3', ...D]);
     const after = await capture();
     expect(after.nodes.find((n) => n.resourceId === 'count')?.text).toBe('Clicked 3');
 

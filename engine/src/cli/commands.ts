@@ -40,6 +40,13 @@ function onePositional(args: ParsedArgs, command: string, what: string): string 
   return args.positionals[0];
 }
 
+/** The words of a text query; typed without quotes they arrive as several arguments. */
+function queryText(args: ParsedArgs, command: string): string {
+  const text = args.positionals.join(' ').trim();
+  if (!text) throw new UsageError(`${command}: missing text or @eN ref`);
+  return text;
+}
+
 function noPositionals(args: ParsedArgs, command: string): void {
   if (args.positionals.length) throw new UsageError(`${command}: unexpected argument "${args.positionals[0]}"`);
 }
@@ -234,7 +241,8 @@ export const COMMANDS: Record<string, Command> = {
         await withSession(args, (s) => s.tap(point));
         return done(args);
       }
-      const query = onePositional(args, 'tap-on', 'text, @eN ref or --at X,Y');
+      if (!args.positionals.length) throw new UsageError('tap-on: give a text, an @eN ref or --at X,Y');
+      const query = queryText(args, 'tap-on');
       await withSession(args, async (s) => {
         if (isRef(query)) {
           if (!s.tapRef) throw new EngineError(`${s.platform} devices do not take @eN refs; use the element's text`);
@@ -303,7 +311,7 @@ export const COMMANDS: Record<string, Command> = {
     flags: { ...DEVICE, timeout: 'value' },
     usage: 'assert-visible TEXT|@eN [--timeout MS] [--device ID]',
     async run(args) {
-      const query = onePositional(args, 'assert-visible', 'text or @eN ref');
+      const query = queryText(args, 'assert-visible');
       const ok = await withSession(args, (s) => waitFor(timeoutOf(args, 2000), () => isShown(s, query)));
       if (!ok) throw new EngineError(`"${query}" is not visible`);
       return done(args);
@@ -314,7 +322,7 @@ export const COMMANDS: Record<string, Command> = {
     flags: { ...DEVICE, timeout: 'value' },
     usage: 'assert-not-visible TEXT|@eN [--timeout MS] [--device ID]',
     async run(args) {
-      const query = onePositional(args, 'assert-not-visible', 'text or @eN ref');
+      const query = queryText(args, 'assert-not-visible');
       const ok = await withSession(args, (s) => waitFor(timeoutOf(args, 2000), async () => !(await isShown(s, query))));
       if (!ok) throw new EngineError(`"${query}" is visible`);
       return done(args);

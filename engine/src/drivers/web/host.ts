@@ -255,12 +255,20 @@ class WebHost {
       await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       return;
     }
-    await page.mouse.move(p.x, p.y);
     if (holdMs > 0) {
+      await page.mouse.move(p.x, p.y);
       await page.mouse.down();
       await sleep(holdMs);
       await page.mouse.up();
-    } else await page.mouse.click(p.x, p.y, { clickCount: times });
+      return;
+    }
+    // Sent in one go and awaited together: a tap costs one round trip to the renderer, not three.
+    const s = await this.session(page);
+    const ev = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', clickCount: number) =>
+      s.send('Input.dispatchMouseEvent', { type, x: p.x, y: p.y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount, buttons: type === 'mousePressed' ? 1 : 0 });
+    const sends: Promise<unknown>[] = [ev('mouseMoved', 0)];
+    for (let i = 1; i <= times; i++) sends.push(ev('mousePressed', i), ev('mouseReleased', i));
+    await Promise.all(sends);
   }
 
   private async grant(...permissions: string[]): Promise<void> {
@@ -355,6 +363,17 @@ class WebHost {
   }
 
   private async capture(withScreenshot: boolean, keepRefs: boolean): Promise<CaptureBundle> {
+    try {
+      return await this.captureOnce(withScreenshot, keepRefs);
+    } catch (err) {
+      // A navigation that lands mid-capture destroys the page's context; the new page is what counts.
+      if (!/context was destroyed|navigat/i.test(String(err))) throw err;
+      await this.page().waitForLoadState('domcontentloaded', { timeout: NAV_TIMEOUT_MS }).catch(() => undefined);
+      return this.captureOnce(withScreenshot, keepRefs);
+    }
+  }
+
+  private async captureOnce(withScreenshot: boolean, keepRefs: boolean): Promise<CaptureBundle> {
     const page = this.page();
     const [tree, png] = await Promise.all([
       page.evaluate(`(${CAPTURE_SCRIPT})(${keepRefs})`) as Promise<{
