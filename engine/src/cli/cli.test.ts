@@ -295,6 +295,37 @@ describe('stream server', () => {
     expect(decoded.length).toBe(1280 * 800);
   });
 
+  it('gives a late viewer the config and a key frame first, keeps a still page flowing, and refuses viewers without the token', async () => {
+    await ok(home, ['open-link', `${site.url}/app.html`, ...D]);
+    const { url } = JSON.parse(await ok(home, ['stream-server', ...D, '--json']));
+    const first = new WebSocket(url);
+    let firstFrames = 0;
+    first.on('message', (_d, binary) => binary && firstFrames++);
+    await new Promise((r) => setTimeout(r, 1500));
+
+    const late = new WebSocket(url);
+    const messages: { binary: boolean; data: Buffer }[] = [];
+    late.on('message', (data, binary) => messages.push({ binary, data: data as Buffer }));
+    await new Promise((r) => setTimeout(r, 1000));
+    late.close();
+    first.close();
+    // The page does not move, yet frames keep coming (the last picture is re-sent).
+    expect(firstFrames).toBeGreaterThan(20);
+    expect(messages[0].binary).toBe(false);
+    expect(JSON.parse(String(messages[0].data))).toMatchObject({ t: 'config', width: 1280, height: 800 });
+    const firstUnit = messages.find((m) => m.binary)!;
+    expect(nalUnits(firstUnit.data).map((n) => n.type)).toContain(5);
+
+    const noToken = url.replace(/&token=[^&]+/, '');
+    const refused = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(noToken);
+      ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+      ws.on('error', (err) => resolve(err.message));
+      ws.on('open', () => resolve('open'));
+    });
+    expect(refused).toMatch(/403/);
+  });
+
   it('answers no port and says why without ffmpeg', async () => {
     const r = await cli(home, ['stream-server', ...D, '--json'], { PATH: '/nonexistent', DUDEDO_FFMPEG: '' });
     expect(r.code).toBe(1);
