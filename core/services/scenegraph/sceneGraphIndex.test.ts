@@ -92,7 +92,11 @@ describe('findPath', () => {
       const queue = [a];
       while (queue.length) {
         const at = queue.shift()!;
-        for (const e of ix.edgesFrom(at)) if (!dist.has(e.to)) (dist.set(e.to, dist.get(at)! + 1), queue.push(e.to));
+        for (const e of ix.edgesFrom(at)) {
+          if (dist.has(e.to)) continue;
+          dist.set(e.to, dist.get(at)! + 1);
+          queue.push(e.to);
+        }
       }
       const r = findPath(ix, a, b);
       expect(r?.cost ?? null).toBe(dist.get(b) ?? null);
