@@ -155,6 +155,14 @@ describe('capture and input', () => {
     await ok(home, ['assert-not-visible', 'You are on page two.', ...D]);
   });
 
+  it('scrolls the page with a swipe', async () => {
+    await ok(home, ['open-link', `${site.url}/app.html?long`, ...D]);
+    await ok(home, ['swipe', '--start', '0.5,0.9', '--end', '0.5,0.1', '--duration', '200', ...D]);
+    await ok(home, ['assert-not-visible', 'Increment', ...D]);
+    await ok(home, ['swipe', '--start', '0.5,0.1', '--end', '0.5,0.9', ...D]);
+    await ok(home, ['assert-visible', 'Increment', ...D]);
+  });
+
   it('answers visibility checks with exit codes and one-line reasons', async () => {
     await ok(home, ['open-link', `${site.url}/app.html`, ...D]);
     const shown = await cli(home, ['assert-visible', 'Secret text', '--timeout', '0', ...D]);
@@ -239,7 +247,9 @@ describe('phone device', () => {
     await ok(home, ['assert-visible', 'Clicked 1', ...P]);
     await ok(home, ['tap-on', refOf(byId(nodes, 'increment')!)!, ...P]);
     await ok(home, ['assert-visible', 'Clicked 2', ...P]);
+    await ok(home, ['open-link', `${site.url}/app.html?long`, ...P]);
     await ok(home, ['swipe', '--start', '0.5,0.8', '--end', '0.5,0.2', ...P]);
+    await ok(home, ['assert-not-visible', 'Fixture Shop', ...P]);
     // The desktop device is a separate browser: its page did not change.
     const r = await cli(home, ['foreground-app', ...D, '--json']);
     expect(r.code).toBe(0);

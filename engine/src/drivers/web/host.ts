@@ -311,15 +311,13 @@ class WebHost {
       await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       return;
     }
+    // Without touch a swipe scrolls like a touchpad: the content follows the pointer, as under a finger.
     const mouse = this.page().mouse;
     await mouse.move(from.x, from.y);
-    await mouse.down();
     for (let i = 1; i <= steps; i++) {
-      const t = i / steps;
-      await mouse.move(from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
+      await mouse.wheel(-(to.x - from.x) / steps, -(to.y - from.y) / steps);
       await sleep(stepDelay);
     }
-    await mouse.up();
   }
 
   private async pressKey(name: string): Promise<void> {
