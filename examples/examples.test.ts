@@ -2,6 +2,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lintProject } from '../core/services/flow/lint.js';
 import { listFolderFlows } from '../engine/src/flow/flowFiles.js';
 import { repoRoot, runCli, startExampleServer, tempHome } from '../engine/src/flow/fixtures/cli.js';
 
@@ -37,6 +38,20 @@ describe('example project', () => {
       'shopping/checkout.yaml',
       'shopping/search.yaml',
     ]);
+  });
+
+  it('passes the workbench lint without a problem', async () => {
+    expect(await lintProject(flowsDir)).toEqual([]);
+  });
+
+  it('serves the app and nothing outside it', async () => {
+    const page = await fetch(server.url);
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await page.text()).toContain('<title>Zezuve Shop</title>');
+    for (const p of ['../serve.mjs', '%2e%2e/serve.mjs', '..%2f..%2fpackage.json', 'nothing.html']) {
+      expect((await fetch(server.url + p)).status, p).toBe(404);
+    }
+    expect((await fetch(server.url, { method: 'POST' })).status).toBe(405);
   });
 
   it.each(flows.map((f) => [path.relative(flowsDir, f), f]))('%s passes with dudedo run-flow on web-desktop', async (_rel, file) => {
