@@ -307,3 +307,20 @@ describe('gestures and device commands', () => {
     expect(readFileSync(path.join(tmp, 'shots/home.png'), 'utf8')).toBe('still');
   });
 });
+
+describe('lines the workbench cannot misread', () => {
+  it('status words inside descriptions and reasons are not read as statuses', async () => {
+    const d = new FakeDevice([el('COMPLETED', 100)]);
+    const { lines } = await run('- tapOn: COMPLETED\n- assertVisible: FAILED\n', d);
+    const status = (l: string) => /COMPLETED|FAILED|SKIPPED|WARNED|ERROR/.exec(l)?.[0];
+    expect(lines.map(status)).toEqual(['COMPLETED', undefined, 'FAILED', undefined]);
+    expect(lines[0].replace(/\u200b/g, '')).toBe('Tap on "COMPLETED"... COMPLETED');
+  });
+
+  it('a flow that calls itself stops with a reason instead of running forever', async () => {
+    const file = write('self.yaml', '---\n- runFlow: self.yaml\n');
+    const { passed, lines } = await run(readFileSync(file, 'utf8'), new FakeDevice(), {}, file);
+    expect(passed).toBe(false);
+    expect(lines.at(-1)).toBe('  runFlow nested more than 40 deep: does a flow call itself?');
+  });
+});

@@ -31,6 +31,9 @@ export const OPTIONAL_LOOKUP_TIMEOUT_MS = 2_000;
 const POLL_MS = 100;
 const LONG_PRESS_MS = 3_000;
 const MAX_RETRIES = 3;
+/** Deeper than this, a flow almost surely calls itself. */
+const MAX_FLOW_DEPTH = 40;
+const WAIT_UNTIL_VISIBLE_MS = 10_000;
 
 export interface RunnerOptions {
   session: DeviceSession;
@@ -474,7 +477,7 @@ export class FlowInterpreter {
     const sel = toSelector(args);
     const a: Args = isObj(args) ? args : {};
     if (sel.optional) optional = true;
-    const timeout = this.timeoutFor(sel, optional);
+    const timeout = boolArg(a.waitUntilVisible) ? Math.max(WAIT_UNTIL_VISIBLE_MS, this.lookupMs) : this.timeoutFor(sel, optional);
     if (command === 'assertVisible') {
       await this.waitVisible(sel, timeout, 'is visible');
       return 'COMPLETED';
@@ -698,6 +701,7 @@ export class FlowInterpreter {
     const a: Args = isObj(args) ? args : { file: args };
     if (a.when !== undefined && !(await this.condition(a.when))) return 'SKIPPED';
     const env = isObj(a.env) ? a.env : {};
+    if (depth + 1 > MAX_FLOW_DEPTH) throw new StepFailure(`runFlow nested more than ${MAX_FLOW_DEPTH} deep: does a flow call itself?`);
     let failure: string | undefined;
     if (a.file !== undefined && a.file !== null && a.file !== '') {
       const target = resolveReference(stringify(a.file), ctx.file);

@@ -19,6 +19,16 @@ export function oneLineText(text: string): string {
   return text.replace(/\s*[\r\n]+\s*/g, ' ').trim();
 }
 
+const STATUS_WORD = /COMPLETED|FAILED|SKIPPED|WARNED|ERROR/g;
+
+/**
+ * A status word inside a description or a reason (a step that looks for the text "FAILED") would be read
+ * as the step's status. A zero-width space after its first letter keeps it looking the same but unread.
+ */
+export function quietStatusWords(text: string): string {
+  return text.replace(STATUS_WORD, (w) => `${w[0]}\u200b${w.slice(1)}`);
+}
+
 const indent = (depth: number) => '  '.repeat(depth);
 
 export class ProgressPrinter {
@@ -34,29 +44,29 @@ export class ProgressPrinter {
   }
 
   header(device: string, flowName: string): void {
-    this.line(`Running on ${device}`);
-    this.line(` > Flow ${oneLineText(flowName)}`);
+    this.line(quietStatusWords(`Running on ${device}`));
+    this.line(quietStatusWords(` > Flow ${oneLineText(flowName)}`));
   }
 
   /** Called as each step begins; only top-level steps after the first print a line. */
   start(description: string, depth: number): void {
     if (depth !== 0) return;
     if (this.topLevelSteps++ === 0) return;
-    this.line(`${oneLineText(description)}...`);
+    this.line(`${quietStatusWords(oneLineText(description))}...`);
   }
 
   end(description: string, status: StepStatus, depth: number): void {
-    this.line(`${indent(depth)}${oneLineText(description)}... ${status}`);
+    this.line(`${indent(depth)}${quietStatusWords(oneLineText(description))}... ${status}`);
   }
 
   /** A reason or a note that belongs to the step at `depth`: printed one level deeper. */
   detail(text: string, depth: number): void {
-    for (const part of text.split(/\r?\n/)) if (part.trim()) this.line(`${indent(depth + 1)}${part.trim()}`);
+    for (const part of text.split(/\r?\n/)) if (part.trim()) this.line(`${indent(depth + 1)}${quietStatusWords(part.trim())}`);
   }
 
   /** A line of the run that is no step (script output, notes): never read as a step or a status. */
   note(text: string): void {
-    let t = oneLineText(text);
+    let t = quietStatusWords(oneLineText(text));
     if (!t) return;
     // A top-level line ending in "..." would start a step.
     if (t.endsWith('...')) t = t.slice(0, -3) + '…';
