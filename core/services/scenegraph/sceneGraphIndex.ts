@@ -19,24 +19,46 @@ function isTransition(v: unknown): v is Transition {
 
 const labelOf = (n: ScreenNode) => (typeof n.label === 'string' ? n.label : '');
 
+/** Screens as numbers with their outgoing transitions and targets, in file order: what routes search. */
+export interface RouteArrays {
+  ids: string[];
+  pos: Map<string, number>;
+  outEdges: Transition[][];
+  outTargets: number[][];
+}
+
 export class SceneGraphIndex {
   private readonly list: ScreenNode[];
-  private readonly byId = new Map<string, ScreenNode>();
-  private readonly outgoing = new Map<string, Transition[]>();
-  private readonly incoming = new Map<string, Transition[]>();
+  /** Unique screens in order of first appearance; a repeated id holds the later screen. */
+  private readonly screens: ScreenNode[] = [];
+  private readonly pos = new Map<string, number>();
+  private readonly outEdges: Transition[][] = [];
+  private readonly outTargets: number[][] = [];
+  private readonly inEdges: Transition[][] = [];
 
   constructor(graph: Pick<SceneGraph, 'nodes' | 'edges'>) {
     this.list = (Array.isArray(graph.nodes) ? graph.nodes : []).filter(isScreen);
-    for (const n of this.list) this.byId.set(n.id, n);
-    for (const id of this.byId.keys()) {
-      this.outgoing.set(id, []);
-      this.incoming.set(id, []);
+    for (const n of this.list) {
+      const at = this.pos.get(n.id);
+      if (at !== undefined) {
+        this.screens[at] = n;
+        continue;
+      }
+      this.pos.set(n.id, this.screens.length);
+      this.screens.push(n);
+      this.outEdges.push([]);
+      this.outTargets.push([]);
+      this.inEdges.push([]);
     }
     // A transition to or from a screen that is not recorded is invisible.
     for (const e of Array.isArray(graph.edges) ? graph.edges : []) {
-      if (!isTransition(e) || !this.byId.has(e.from) || !this.byId.has(e.to)) continue;
-      this.outgoing.get(e.from)!.push(e);
-      this.incoming.get(e.to)!.push(e);
+      if (!isTransition(e)) continue;
+      const from = this.pos.get(e.from);
+      const to = this.pos.get(e.to);
+      if (from === undefined || to === undefined) continue;
+      this.outEdges[from].push(e);
+      this.outTargets[from].push(to);
+      this.inEdges[to].push(e);
     }
   }
 
@@ -45,119 +67,152 @@ export class SceneGraphIndex {
   }
 
   node(id: string): ScreenNode | undefined {
-    return this.byId.get(id);
+    const at = this.pos.get(id);
+    return at === undefined ? undefined : this.screens[at];
   }
 
   edgesFrom(id: string): Transition[] {
-    return this.outgoing.get(id) ?? [];
+    const at = this.pos.get(id);
+    return at === undefined ? [] : this.outEdges[at];
   }
 
   edgesTo(id: string): Transition[] {
-    return this.incoming.get(id) ?? [];
+    const at = this.pos.get(id);
+    return at === undefined ? [] : this.inEdges[at];
   }
+
+  /** For `findPath`: the graph as numbers, built once with the index. */
+  routeArrays(): RouteArrays {
+    this.arrays ??= { ids: this.screens.map((n) => n.id), pos: this.pos, outEdges: this.outEdges, outTargets: this.outTargets };
+    return this.arrays;
+  }
+
+  private arrays?: RouteArrays;
 
   /** An exact id; else exactly one label equal ignoring case; else exactly one label or id containing the query. */
   resolve(query: string): ResolveResult {
-    const exact = this.byId.get(query);
+    const exact = this.node(query);
     if (exact) return { node: exact, candidates: [] };
     const q = query.trim().toLowerCase();
-    const screens = [...this.byId.values()];
-    const byLabel = screens.filter((n) => labelOf(n).toLowerCase() === q);
+    const byLabel = this.screens.filter((n) => labelOf(n).toLowerCase() === q);
     if (byLabel.length === 1) return { node: byLabel[0], candidates: [] };
     if (byLabel.length > 1) return { node: null, candidates: byLabel };
-    const partial = screens.filter((n) => labelOf(n).toLowerCase().includes(q) || n.id.toLowerCase().includes(q));
+    const partial = this.screens.filter((n) => labelOf(n).toLowerCase().includes(q) || n.id.toLowerCase().includes(q));
     if (partial.length === 1) return { node: partial[0], candidates: [] };
     return { node: null, candidates: partial };
   }
 }
 
 /**
- * A binary heap of open screens ordered by (cost + estimate, order of entry). A screen whose cost drops is
- * pushed again under its first place; the stale entry is skipped when it surfaces.
+ * Open screens ordered by cost plus estimate, then by the place they took on entering the open set (the
+ * key packs both). A screen whose cost drops is pushed again under its first place; the stale entry is
+ * skipped when it surfaces.
  */
 class OpenSet {
-  private readonly heap: { f: number; seq: number; id: string }[] = [];
+  private readonly keys: number[] = [];
+  private readonly nodes: number[] = [];
 
-  push(f: number, seq: number, id: string): void {
-    const h = this.heap;
-    h.push({ f, seq, id });
-    let i = h.length - 1;
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      if (!less(h[i], h[p])) break;
-      [h[i], h[p]] = [h[p], h[i]];
-      i = p;
-    }
+  get size(): number {
+    return this.keys.length;
   }
 
-  pop(): { f: number; seq: number; id: string } | undefined {
-    const h = this.heap;
-    if (!h.length) return undefined;
-    const top = h[0];
-    const last = h.pop()!;
-    if (h.length) {
-      h[0] = last;
+  push(key: number, node: number): void {
+    const { keys, nodes } = this;
+    let i = keys.length;
+    keys.push(key);
+    nodes.push(node);
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (keys[p] <= key) break;
+      keys[i] = keys[p];
+      nodes[i] = nodes[p];
+      i = p;
+    }
+    keys[i] = key;
+    nodes[i] = node;
+  }
+
+  /** The node of the smallest key; `lastKey` holds that key. */
+  lastKey = 0;
+  pop(): number {
+    const { keys, nodes } = this;
+    const top = nodes[0];
+    this.lastKey = keys[0];
+    const key = keys.pop()!;
+    const node = nodes.pop()!;
+    const n = keys.length;
+    if (n > 0) {
       let i = 0;
       for (;;) {
         const l = 2 * i + 1;
-        const r = l + 1;
-        let m = i;
-        if (l < h.length && less(h[l], h[m])) m = l;
-        if (r < h.length && less(h[r], h[m])) m = r;
-        if (m === i) break;
-        [h[i], h[m]] = [h[m], h[i]];
+        if (l >= n) break;
+        const m = l + 1 < n && keys[l + 1] < keys[l] ? l + 1 : l;
+        if (keys[m] >= key) break;
+        keys[i] = keys[m];
+        nodes[i] = nodes[m];
         i = m;
       }
+      keys[i] = key;
+      nodes[i] = node;
     }
     return top;
   }
 }
 
-function less(a: { f: number; seq: number }, b: { f: number; seq: number }): boolean {
-  return a.f < b.f || (a.f === b.f && a.seq < b.seq);
-}
+const PLACES = 2 ** 32;
 
 /** A* with unit costs; of parallel transitions the first in file order is used. Null when there is no route. */
 export function findPath(index: SceneGraphIndex, start: string, goal: string): PathResult | null {
   if (!index.node(start) || !index.node(goal)) return null;
   if (start === goal) return { nodeIds: [start], steps: [], cost: 0 };
-  const estimate = (id: string) => (id === goal ? 0 : 1);
-  const cost = new Map<string, number>([[start, 0]]);
-  const reachedBy = new Map<string, Transition>();
-  // Screens in the open set with the place they took when they entered it.
-  const openPlace = new Map<string, number>();
+  const { ids, pos, outEdges, outTargets } = index.routeArrays();
+  const s = pos.get(start)!;
+  const g = pos.get(goal)!;
+  const n = ids.length;
+  const cost = new Int32Array(n).fill(-1);
+  // The screen and the number of its transition that reached each screen.
+  const reachedFrom = new Int32Array(n).fill(-1);
+  const reachedBy = new Int32Array(n).fill(-1);
+  // The place a screen took when it entered the open set; -1 while it is not in it.
+  const place = new Float64Array(n).fill(-1);
+  const estimate = (i: number) => (i === g ? 0 : 1);
   let nextPlace = 0;
   const open = new OpenSet();
-  openPlace.set(start, nextPlace);
-  open.push(estimate(start), nextPlace++, start);
+  cost[s] = 0;
+  place[s] = nextPlace++;
+  open.push(estimate(s) * PLACES + place[s], s);
 
-  for (;;) {
-    const entry = open.pop();
-    if (!entry) return null;
-    const id = entry.id;
-    const g = cost.get(id)!;
-    if (openPlace.get(id) !== entry.seq || entry.f !== g + estimate(id)) continue;
-    if (id === goal) break;
-    openPlace.delete(id);
-    for (const e of index.edgesFrom(id)) {
-      const known = cost.get(e.to);
-      if (known !== undefined && known <= g + 1) continue;
-      cost.set(e.to, g + 1);
-      reachedBy.set(e.to, { from: id, to: e.to, action: e.action });
-      let place = openPlace.get(e.to);
-      if (place === undefined) {
-        place = nextPlace++;
-        openPlace.set(e.to, place);
-      }
-      open.push(g + 1 + estimate(e.to), place, e.to);
+  let found = false;
+  while (open.size) {
+    const at = open.pop();
+    const key = open.lastKey;
+    const c = cost[at];
+    if (place[at] < 0 || key !== (c + estimate(at)) * PLACES + place[at]) continue;
+    if (at === g) {
+      found = true;
+      break;
+    }
+    place[at] = -1;
+    const targets = outTargets[at];
+    for (let k = 0; k < targets.length; k++) {
+      const to = targets[k];
+      if (cost[to] >= 0 && cost[to] <= c + 1) continue;
+      cost[to] = c + 1;
+      reachedFrom[to] = at;
+      reachedBy[to] = k;
+      if (place[to] < 0) place[to] = nextPlace++;
+      open.push((c + 1 + estimate(to)) * PLACES + place[to], to);
     }
   }
+  if (!found) return null;
 
   const steps: Transition[] = [];
-  let at = goal;
-  for (let step = reachedBy.get(at); step; step = reachedBy.get(at)) {
-    steps.unshift(step);
-    at = step.from;
+  let at = g;
+  while (reachedFrom[at] >= 0) {
+    const e = outEdges[reachedFrom[at]][reachedBy[at]];
+    steps.push({ from: e.from, to: e.to, action: e.action });
+    at = reachedFrom[at];
   }
-  return { nodeIds: [at, ...steps.map((s) => s.to)], steps, cost: cost.get(goal)! };
+  steps.reverse();
+  return { nodeIds: [ids[at], ...steps.map((st) => st.to)], steps, cost: cost[g] };
 }
