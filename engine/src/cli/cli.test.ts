@@ -221,6 +221,20 @@ describe('command-line errors', () => {
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
   });
 
+  it('says why a device cannot start when no browser is found', async () => {
+    const other = makeHome();
+    try {
+      const r = await cli(other, ['start-device', '--platform', 'web'], { DUDEDO_BROWSER: path.join(other, 'no-browser') });
+      expect(r.code).toBe(1);
+      expect(r.stderr.trim()).toBe(`dudedo: could not start web device web-desktop: DUDEDO_BROWSER names no executable browser: ${path.join(other, 'no-browser')}`);
+      const { devices } = JSON.parse(await ok(other, ['list-devices', '--json']));
+      expect(devices.every((d: { state: string }) => d.state === 'shutdown')).toBe(true);
+    } finally {
+      await stopAllHosts(other);
+      removeHome(other);
+    }
+  });
+
   it('adds the stack only with DUDEDO_DEBUG=1', async () => {
     const r = await cli(home, ['tap-on', '--at', '0.5,0.5', '--device', 'nope-123'], { DUDEDO_DEBUG: '1' });
     expect(r.code).toBe(1);

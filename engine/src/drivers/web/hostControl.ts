@@ -131,7 +131,7 @@ function lastLogLine(file: string): string | undefined {
   try {
     const lines = readFileSync(file, 'utf8').split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
     const errorLine = [...lines].reverse().find((l) => /error|not found|fail/i.test(l));
-    return (errorLine ?? lines.at(-1))?.replace(/^\S+Z\s+/, '');
+    return (errorLine ?? lines.at(-1))?.replace(/^\S+Z\s+/, '').replace(/^error:\s*/i, '');
   } catch {
     return undefined;
   }
