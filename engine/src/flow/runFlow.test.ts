@@ -99,7 +99,8 @@ describe('run-flow outcomes on a web device', () => {
     const out = lines(r.stdout);
     expect(r.code, r.stdout + r.stderr).toBe(c.code);
     expect(out[0]).toBe('Running on web-desktop');
-    expect(out[1]).toBe(` > Flow ${path.basename(file, '.yaml')}`);
+    // A status word in the name is kept from being read as a status (zero-width space).
+    expect(out[1].replace(/\u200b/g, '')).toBe(` > Flow ${path.basename(file, '.yaml')}`);
     expect(out[2]).toBe(`Launch app "${base}"... COMPLETED`);
     let at = 0;
     for (const want of c.expect) {
@@ -108,6 +109,21 @@ describe('run-flow outcomes on a web device', () => {
       at = i + 1;
     }
     if (c.tail) expect(out.slice(-2)).toEqual(c.expect);
+  });
+
+  it('compares screenshots with a baseline, whole or cropped to an element', async () => {
+    const file = flowFile(
+      'shots',
+      '- takeScreenshot: flows/shot_full\n- takeScreenshot:\n    path: flows/shot_count\n    cropOn:\n      text: "Count: 0"\n' +
+        '- assertScreenshot: shot_full\n- tapOn: Tap me\n' +
+        '- assertScreenshot:\n    path: shot_count\n    thresholdPercentage: 99.5\n    cropOn:\n      text: "Count: 1"\n',
+    );
+    const r = await runCli(['run-flow', file, '--device', 'web-desktop'], home);
+    const out = lines(r.stdout);
+    expect(r.code, r.stdout + r.stderr).toBe(1);
+    expect(out).toContain('Assert screenshot shot_full... COMPLETED');
+    expect(out.at(-2)).toBe('Assert screenshot shot_count... FAILED');
+    expect(out.at(-1)).toMatch(/^ {2}Screenshot matches the baseline by \d+\.\d%, below the 99\.5% required$/);
   });
 
   it('a parse error exits non-zero with the line and column, before touching a device', async () => {
