@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // The `dudedo` command line. One line per failure on stderr; DUDEDO_DEBUG=1 adds the stack.
+import { quick } from './cli/quick.js';
 import { EngineError, oneLine } from './errors.js';
 
 const QUICK = new Set(['tap-on', 'swipe', 'press-key', 'input-text']);
 
 async function run(argv: string[]): Promise<number> {
+  // Loaded with the entry (a few small modules) so the frequent device actions skip a second load.
   if (QUICK.has(argv[0])) {
-    const { quick } = await import('./cli/quick.js');
     const code = await quick(argv);
     if (code !== undefined) return code;
   }
