@@ -107,10 +107,13 @@ function stopTail(child: ChildProcess): Promise<void> {
     // A tail that ignores SIGTERM is killed, so quitting never leaves it behind.
     const timer = setTimeout(() => signal(child, 'SIGKILL'), STOP_GRACE_MS);
     timer.unref();
-    child.once('exit', () => {
+    const end = () => {
       clearTimeout(timer);
       resolve();
-    });
+    };
+    child.once('exit', end);
+    // A tail that never started has no exit to wait for.
+    child.once('error', end);
   });
   signal(child, 'SIGTERM');
   ending.add(done);
