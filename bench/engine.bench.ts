@@ -59,8 +59,8 @@ async function main(): Promise<void> {
     await dudedo(['start-device', '--platform', 'web', ...D]);
     await dudedo(['open-link', url, ...D]);
     const bare = await timed('node startup alone (reference)', 20, Infinity, () => new Promise((r) => spawn(process.execPath, ['-e', '0']).on('close', r)));
-    await timed('dudedo tap-on --at 0.5,0.5 (whole process, host running)', 40, 150, () => dudedo(['tap-on', '--at', '0.5,0.5', ...D]));
-    console.log(`  (engine's own share above bare node: ~${'{see above}'})`.replace('{see above}', 'tap median minus ' + bare.median.toFixed(1) + ' ms'));
+    const tap = await timed('dudedo tap-on --at 0.5,0.5 (whole process, host running)', 40, 150, () => dudedo(['tap-on', '--at', '0.5,0.5', ...D]));
+    console.log(`  the engine's share above a bare node start: ${(tap.median - bare.median).toFixed(1)} ms`);
     const out = path.join(home, 'cap.json');
     await timed('dudedo capture-ui of a 500-element page (whole process, PNG included)', 15, 600, () => dudedo(['capture-ui', '--output', out, ...D, '--json']));
   } finally {
