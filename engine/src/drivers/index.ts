@@ -1,9 +1,11 @@
 // Driver registry. A platform plugs in by adding its Driver here; the commands never name a platform.
 import type { Driver, EnginePlatform } from '../driver.js';
 import { EngineError } from '../errors.js';
+import { androidDriver } from './android/driver.js';
+import { iosDriver } from './ios/driver.js';
 import { webDriver } from './web/driver.js';
 
-const registered: Driver[] = [webDriver];
+const registered: Driver[] = [webDriver, androidDriver, iosDriver];
 
 export function registerDriver(driver: Driver): void {
   if (!registered.includes(driver)) registered.push(driver);

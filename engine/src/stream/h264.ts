@@ -1,5 +1,5 @@
-// H.264 Annex B arithmetic for the stream server: NAL scanning, access-unit splitting at access unit
-// delimiters, and the decoder configuration a viewer needs (size, codec name, avcC) read from the SPS.
+// H.264 Annex B arithmetic for the stream server: NAL scanning, access-unit splitting (with or without
+// access unit delimiters), and the decoder configuration a viewer needs (size, codec name, avcC) read from the SPS.
 
 export const NAL_SLICE = 1;
 export const NAL_IDR = 5;
@@ -46,25 +46,61 @@ export function isKeyFrame(au: Buffer): boolean {
   return false;
 }
 
+/** NAL types that may open an access unit before its first slice (SEI, SPS, PPS, AUD, 14 to 18). */
+const PREFIX_TYPES = new Set([NAL_SEI, NAL_SPS, NAL_PPS, NAL_AUD, 14, 15, 16, 17, 18]);
+
 /**
- * Cuts an encoder's byte stream into access units. A unit is complete when the next delimiter arrives,
- * or when the caller says the stream went quiet (`flush`): the encoder writes one unit per write, so a
- * pause after a unit with a slice means it is whole, and waiting for the next one would cost a frame.
+ * Cuts an encoder's byte stream into access units. A unit ends where the next begins: at an access unit
+ * delimiter, or, for streams without delimiters (Android's screenrecord), at the first parameter set,
+ * SEI or delimiter after a slice, or at a slice whose first_mb_in_slice is 0 (a new picture) after a
+ * slice. A unit is also complete when the caller says the stream went quiet (`flush`): the encoder
+ * writes one unit per write, so a pause after a unit with a slice means it is whole, and waiting for
+ * the next one would cost a frame.
  */
 export class AccessUnitSplitter {
   private pending: Buffer = Buffer.alloc(0);
+  /** Where scanning resumes in `pending`: everything before it has been read. */
+  private scanFrom = 0;
+  /** The pending unit holds a slice already. */
+  private hasSlice = false;
 
   constructor(private readonly onUnit: (au: Buffer) => void) {}
 
   push(chunk: Buffer): void {
     const buf = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk;
-    const auds = findDelimiters(buf, this.pending.length > 4 ? this.pending.length - 4 : 0);
-    let from = 0;
-    for (const at of auds) {
-      if (at > from) this.emit(buf.subarray(from, at));
-      from = at;
+    let unitStart = 0;
+    let i = this.scanFrom;
+    while (i + 3 < buf.length) {
+      if (buf[i] !== 0 || buf[i + 1] !== 0) {
+        i++;
+        continue;
+      }
+      let header: number;
+      if (buf[i + 2] === 1) header = i + 3;
+      else if (buf[i + 2] === 0 && buf[i + 3] === 1) header = i + 4;
+      else {
+        i++;
+        continue;
+      }
+      // The header byte and the slice's first byte decide; wait for them.
+      if (header + 1 >= buf.length) break;
+      // A 3-byte code preceded by a zero is the tail of a 4-byte code.
+      const at = header === i + 3 && i > unitStart && buf[i - 1] === 0 ? i - 1 : i;
+      const type = buf[header] & 0x1f;
+      const slice = type === NAL_SLICE || type === NAL_IDR;
+      // first_mb_in_slice is ue(v); its value 0 is the single bit 1.
+      const newPicture = slice && (buf[header + 1] & 0x80) !== 0;
+      const opens = type === NAL_AUD || (this.hasSlice && (PREFIX_TYPES.has(type) || newPicture));
+      if (opens && at > unitStart) {
+        this.emit(buf.subarray(unitStart, at));
+        unitStart = at;
+        this.hasSlice = false;
+      }
+      if (slice) this.hasSlice = true;
+      i = header + 1;
     }
-    this.pending = Buffer.from(buf.subarray(from));
+    this.pending = Buffer.from(buf.subarray(unitStart));
+    this.scanFrom = i - unitStart;
   }
 
   /** Emits the buffered unit when it holds a picture. */
@@ -72,6 +108,8 @@ export class AccessUnitSplitter {
     if (this.pending.length && hasSlice(this.pending)) {
       const au = this.pending;
       this.pending = Buffer.alloc(0);
+      this.scanFrom = 0;
+      this.hasSlice = false;
       this.onUnit(au);
     }
   }
@@ -83,24 +121,6 @@ export class AccessUnitSplitter {
 
 function hasSlice(buf: Buffer): boolean {
   return nalUnits(buf).some((n) => n.type === NAL_SLICE || n.type === NAL_IDR);
-}
-
-/** Offsets of start codes that begin an access unit delimiter, ignoring one at offset 0. */
-function findDelimiters(buf: Buffer, from: number): number[] {
-  const out: number[] = [];
-  for (let i = Math.max(0, from); i + 3 < buf.length; i++) {
-    if (buf[i] !== 0 || buf[i + 1] !== 0) continue;
-    let header = -1;
-    let at = i;
-    if (buf[i + 2] === 1) header = i + 3;
-    else if (buf[i + 2] === 0 && buf[i + 3] === 1 && i + 4 < buf.length) header = i + 4;
-    if (header < 0) continue;
-    // A 3-byte code preceded by a zero is the tail of a 4-byte code.
-    if (header === i + 3 && i > 0 && buf[i - 1] === 0) at = i - 1;
-    if ((buf[header] & 0x1f) === NAL_AUD && at > 0) out.push(at);
-    i = header - 1;
-  }
-  return out;
 }
 
 /** The payload with emulation prevention bytes (00 00 03) removed. */

@@ -14,6 +14,19 @@ export interface FrameSource {
   stop(): Promise<void>;
 }
 
+/** A device that encodes by itself (Android's screenrecord): its access units go to viewers as they are. */
+export interface UnitSource {
+  kind: 'h264';
+  /** The platform named in the stream address. */
+  platform: string;
+  start(onUnit: (au: Buffer) => void): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function isUnitSource(s: FrameSource | UnitSource): s is UnitSource {
+  return (s as UnitSource).kind === 'h264';
+}
+
 export interface StreamStats {
   viewers: number;
   framesIn: number;
@@ -60,8 +73,9 @@ export class StreamServer {
 
   constructor(
     private readonly deviceId: string,
+    /** Unused for a UnitSource. */
     private readonly ffmpeg: string,
-    private readonly source: FrameSource,
+    private readonly source: FrameSource | UnitSource,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -86,7 +100,8 @@ export class StreamServer {
     this.http = server;
     this.wss = wss;
     const port = (server.address() as { port: number }).port;
-    const url = `ws://127.0.0.1:${port}/stream?device=${encodeURIComponent(this.deviceId)}&platform=web&token=${this.token}`;
+    const platform = isUnitSource(this.source) ? this.source.platform : 'web';
+    const url = `ws://127.0.0.1:${port}/stream?device=${encodeURIComponent(this.deviceId)}&platform=${encodeURIComponent(platform)}&token=${this.token}`;
     this.endpoint = { streamPort: port, url, codec: 'h264' };
     this.log(`stream server listening on 127.0.0.1:${port}`);
     return this.endpoint;
@@ -151,6 +166,12 @@ export class StreamServer {
   private async startEncoding(): Promise<void> {
     this.sourceRunning = true;
     try {
+      if (isUnitSource(this.source)) {
+        await this.source.start((au) => {
+          if (this.sourceRunning) this.onUnit(au);
+        });
+        return;
+      }
       await this.source.start((jpeg) => this.onFrame(jpeg));
     } catch (err) {
       this.sourceRunning = false;
