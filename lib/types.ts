@@ -323,6 +323,12 @@ export interface RunOptions {
   shards?: number;
 }
 
+/**
+ * The payload of `run:output:<runId>`: one line, or the lines of one read as a list in order (ids and order as
+ * if sent one by one). Read it as `Array.isArray(p) ? p : [p]`.
+ */
+export type RunOutputPayload = OutputLine | OutputLine[];
+
 /** A finished run as the history keeps it. */
 export interface RunHistoryEntry {
   runId: string;

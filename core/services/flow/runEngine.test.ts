@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Device, FlowRun, OutputLine, RunStep } from '../../../lib/types.js';
+import type { Device, FlowRun, RunOutputPayload, RunStep } from '../../../lib/types.js';
 import { addSink } from '../../broadcast.js';
 import { appState } from '../../state.js';
 import { closeProject, openProject } from '../file/projectService.js';
@@ -33,7 +33,7 @@ function flow(rel: string, lines: string[]): string {
 
 const of = <T>(name: string): T[] => events.filter((e) => e.name === name).map((e) => e.payload as T);
 const statuses = (runId: string) => of<FlowRun>(`run:status:${runId}`).map((r) => r.status);
-const output = (runId: string) => of<OutputLine>(`run:output:${runId}`);
+const output = (runId: string) => of<RunOutputPayload>(`run:output:${runId}`).flatMap((p) => (Array.isArray(p) ? p : [p]));
 const lastSteps = (runId: string) => of<RunStep[]>(`run:steps:${runId}`).at(-1)!;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -338,7 +338,7 @@ describe('snippets and repeats', () => {
   it('ends a repeat when one repetition is cancelled', async () => {
     flow('sleepy.yaml', ['# fake: out up', '# fake: sleep 60000']);
     const repeat = repeatFlow({ path: 'sleepy.yaml', times: 5 });
-    await until(() => events.some((e) => e.name.startsWith('run:output:') && e.payload.text === 'up'));
+    await until(() => events.some((e) => e.name.startsWith('run:output:') && [e.payload].flat().some((l) => l.text === 'up')));
     const first = events.find((e) => e.name.startsWith('run:status:'))!.payload.runId as string;
     cancelRun(first);
     expect(await repeat).toEqual({ runIds: [first] });

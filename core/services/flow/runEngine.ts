@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Device, FinishStatus, FlowRun, OutputLine, RunEngine, RunHistoryEntry, RunOptions, RunStatus, RunStep, Tone } from '../../../lib/types.js';
+import type { Device, FinishStatus, FlowRun, OutputLine, RunEngine, RunHistoryEntry, RunOptions, RunOutputPayload, RunStatus, RunStep, Tone } from '../../../lib/types.js';
 import { broadcast } from '../../broadcast.js';
 import { onQuit } from '../../lifecycle.js';
 import { appState } from '../../state.js';
@@ -43,6 +43,8 @@ export interface Launch {
   steps: RunStep[];
   repeatGroup?: string;
   tempDir?: string;
+  /** The device is already reserved for this run. */
+  held?: boolean;
 }
 
 interface LiveRun {
@@ -67,12 +69,27 @@ function pushStatus(run: FlowRun): void {
   broadcast(`run:status:${run.runId}`, { ...run });
 }
 
-function pushLine(live: LiveRun, id: string, text: string, tone: Tone): void {
+function remember(live: LiveRun, text: string): void {
   live.tail.push(text);
   // Trimming in blocks keeps a flood of lines from paying for a shift on every line.
   if (live.tail.length > OUTPUT_TAIL * 2) live.tail.splice(0, live.tail.length - OUTPUT_TAIL);
+}
+
+function pushLine(live: LiveRun, id: string, text: string, tone: Tone): void {
+  remember(live, text);
   const line: OutputLine = { id, text, tone };
   broadcast(`run:output:${live.run.runId}`, line);
+}
+
+/**
+ * The lines of one read go to the window as one event: a single line as itself, several as a list in order.
+ * One message per line cannot keep up with a flood.
+ */
+function pushLines(live: LiveRun, lines: OutputLine[]): void {
+  if (lines.length === 0) return;
+  for (const l of lines) remember(live, l.text);
+  const payload: RunOutputPayload = lines.length === 1 ? lines[0] : lines;
+  broadcast(`run:output:${live.run.runId}`, payload);
 }
 
 // --- arguments ------------------------------------------------------------------------------------
@@ -250,11 +267,11 @@ function startSet(live: LiveRun, index: number, engineCmd: { bin: string; prefix
   pushLine(live, `${runId}-cmd-${index}`, `$ ${live.run.engine} ${args.join(' ')}`, 'command');
 
   const onLines = (texts: string[], fallback: Tone) => {
-    for (const text of texts) {
-      if (live.cancelled) return;
-      pushLine(live, `${runId}-${++live.lines}`, text, toneOf(text, fallback));
-      live.tracker.line(text);
-    }
+    if (live.cancelled || texts.length === 0) return;
+    const lines: OutputLine[] = [];
+    for (const text of texts) lines.push({ id: `${runId}-${++live.lines}`, text, tone: toneOf(text, fallback) });
+    pushLines(live, lines);
+    for (const text of texts) live.tracker.line(text);
   };
   // One end per child: a close after a start failure (or the reverse) changes nothing.
   let ended = false;
@@ -314,7 +331,7 @@ function startSet(live: LiveRun, index: number, engineCmd: { bin: string; prefix
 /** Reserves the device, makes the run and starts its first child; answers the run id. */
 export async function launch(spec: Launch): Promise<string> {
   const { deviceId } = spec;
-  if (deviceId) await reserveDevice(deviceId, `running ${spec.flowPath}`);
+  if (deviceId && !spec.held) await reserveDevice(deviceId, `running ${spec.flowPath}`);
   let engineCmd: { bin: string; prefix: string[]; env: NodeJS.ProcessEnv };
   if (spec.program === 'engine') {
     const resolved = resolveDudedo();
@@ -382,18 +399,32 @@ export async function runFlow(a: RunFlowArgs): Promise<{ runId: string; deviceId
   const flowsDir = requireProjectFlowsDir();
   const flowPath = requiredPath(a?.path);
   const asked = optionalText(a.deviceId, 'The device id');
+  envEntries(a.options);
   const target = resolveFlowPath(flowsDir, flowPath);
   const text = await readTextOrEmpty(target);
   const hint = platformHintOf(text, optionalText(a.platform, 'The platform'));
+  // The asked device is nearly always the one used: hold it while the devices are listed, not after.
+  const purpose = `running ${flowPath}`;
+  const early = asked ? reserveDevice(asked, purpose).then(() => null, (err: unknown) => err) : null;
   const [deviceId, engine] = await Promise.all([resolveDevice(asked, hint), chooseEngine()]);
-  const args = argsFor(engine, target, deviceId, a.options);
+  let held = false;
+  if (early) {
+    const refusal = await early;
+    if (deviceId === asked) {
+      if (refusal !== null) throw refusal;
+      held = true;
+    } else if (refusal === null) {
+      void endReservation(asked!).catch(() => undefined);
+    }
+  }
   const runId = await launch({
     engine,
     program: engine === 'maestro' ? 'maestro' : 'engine',
-    args,
+    args: argsFor(engine, target, deviceId, a.options),
     flowPath,
     deviceId,
     steps: initialSteps(parseStepLabels(text)),
+    held,
   });
   if (asked && deviceId !== asked) {
     const live = runs.get(runId);
