@@ -140,6 +140,7 @@ export class IosSession implements DeviceSession {
   }
 
   async capture(opts?: CaptureOptions): Promise<CaptureBundle> {
+    requireTool('idb', 'capture-ui');
     const [tree, png] = await Promise.all([this.describe('capture-ui'), opts?.screenshot === false ? undefined : this.screenshot()]);
     const bundle: CaptureBundle = {
       device: { id: this.deviceId, width: tree.width, height: tree.height, platform: this.platform },
@@ -155,7 +156,13 @@ export class IosSession implements DeviceSession {
     const file = path.join(dir, 'screen.png');
     try {
       await simctl(['io', this.deviceId, 'screenshot', '--type=png', file], 'screenshot');
-      return readFileSync(file);
+      let png: Buffer;
+      try {
+        png = readFileSync(file);
+      } catch {
+        throw new EngineError('simctl screenshot wrote no picture');
+      }
+      return png;
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
