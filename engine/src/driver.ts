@@ -134,4 +134,10 @@ export interface Driver {
   startDevice(platform: EnginePlatform, deviceId?: string): Promise<string>;
   installApp(deviceId: string, appPath: string): Promise<string>;
   open(deviceId: string): Promise<DeviceSession>;
+  /**
+   * A session in a fresh part of the device that shares nothing with the others (web: a browser context
+   * of its own, with the device's viewport and input), ended by its close(). Parallel runs use it to run
+   * several shards on one device; a platform without it runs one shard per device.
+   */
+  openIsolated?(deviceId: string): Promise<DeviceSession>;
 }

@@ -45,4 +45,8 @@ export const webDriver: Driver = {
     known(deviceId);
     return new WebSession(deviceId, await connectHost(deviceId));
   },
+  async openIsolated(deviceId): Promise<DeviceSession> {
+    known(deviceId);
+    return WebSession.openContext(deviceId, await connectHost(deviceId));
+  },
 };

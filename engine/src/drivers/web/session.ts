@@ -1,4 +1,5 @@
-// A command's line to a web device: every DeviceSession call is one request to the device's host.
+// A command's line to a web device: every DeviceSession call is one request to the device's host. A session
+// made by `openContext` drives a browser context of its own in that host and ends it when it closes.
 import type { CaptureBundle, CaptureOptions, DeviceSession, Disposable, LaunchOptions, Point, StreamInfo } from '../../driver.js';
 import type { RpcClient } from './rpc.js';
 
@@ -8,10 +9,23 @@ export class WebSession implements DeviceSession {
   constructor(
     readonly deviceId: string,
     private readonly rpc: RpcClient,
+    /** The host's id of this session's own browser context; absent for the device's own one. */
+    readonly contextId?: string,
   ) {}
 
-  private call<T>(method: string, params?: unknown, timeoutMs?: number): Promise<T> {
-    return this.rpc.call<T>(method, params, timeoutMs);
+  /** A session in a fresh isolated browser context of the device (own cookies and storage, same viewport). */
+  static async openContext(deviceId: string, rpc: RpcClient): Promise<WebSession> {
+    try {
+      const { context } = await rpc.call<{ context: string }>('openContext', undefined, 30_000);
+      return new WebSession(deviceId, rpc, context);
+    } catch (err) {
+      rpc.close();
+      throw err;
+    }
+  }
+
+  private call<T>(method: string, params?: Record<string, unknown>, timeoutMs?: number): Promise<T> {
+    return this.rpc.call<T>(method, this.contextId ? { ...params, context: this.contextId } : params, timeoutMs);
   }
 
   async foregroundApp(): Promise<string> {
@@ -103,6 +117,8 @@ export class WebSession implements DeviceSession {
     return this.call('streamStats', { reset });
   }
   async close(): Promise<void> {
+    // The host also ends the context when this connection drops; asking first means it is gone on return.
+    if (this.contextId) await this.rpc.call('closeContext', { context: this.contextId }, 10_000).catch(() => undefined);
     this.rpc.close();
   }
 }
