@@ -1,11 +1,11 @@
 // A run whose output floods: the core keeps answering requests while 100,000 lines stream to the window,
-// and the lines arrive complete, in order, with their ids.
+// and the lines arrive complete, in order, with their ids. And quitting the core ends the runs it started.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { OutputLine, RunOutputPayload } from '../lib/types.js';
-import { makeFakeEngineDir } from '../core/services/flow/fixtures/runs/fakeTools.js';
+import { makeFakeEngineDir, readFakeLog } from '../core/services/flow/fixtures/runs/fakeTools.js';
 import { startCore, type RunningCore } from './startCore.js';
 
 const LINES = 100_000;
@@ -78,4 +78,32 @@ it('answers other requests while a 100,000-line run streams, and delivers every 
   const [entry] = await core.invoke('runs:history');
   expect(entry.output).toHaveLength(400);
   expect(entry.output.at(-1)).toBe(`line ${LINES}`);
+});
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+it('ends a running flow and everything it started when the core quits', async () => {
+  const log = path.join(tmp, 'quit.log');
+  writeFileSync(path.join(project, '.maestro', 'forever.yaml'), '# fake: grandchild\n# fake: out up\n# fake: sleep 60000\n- launchApp\n');
+  const other = await startCore({ env: { ZEZUVE_BUILTIN_ENGINE_DIR: makeFakeEngineDir(path.join(tmp, 'quit')), FAKE_DEVICES: '[]', FAKE_LOG: log } });
+  try {
+    await other.invoke('project:open', { root: project });
+    const up = new Promise<void>((resolve) => other.connect().onAny((name, payload) => name.startsWith('run:output:') && flat(payload).some((l) => l.text === 'up') && resolve()));
+    await other.invoke('runs:run-flow', { path: 'forever.yaml' });
+    await up;
+  } finally {
+    expect(await other.stop()).toBe(0);
+  }
+  const started = readFakeLog(log);
+  const pids = [started.find((e) => e.argv?.[0] === 'run-flow')!.pid, started.find((e) => e.grandchild)!.grandchild!];
+  const deadline = Date.now() + 3000;
+  while (pids.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  expect(pids.filter(alive)).toEqual([]);
 });
