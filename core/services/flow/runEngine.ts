@@ -624,3 +624,6 @@ export function getRun(runId: string): FlowRun | undefined {
 }
 
 export { parseStepLabels };
+
+/** The engine status for runs, for other core services. */
+export { getRunEngineStatus as getMaestroStatus } from '../dudedo/engineChoice.js';
