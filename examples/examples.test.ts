@@ -64,14 +64,14 @@ describe('example project', () => {
     expect(lines.at(-1)).toMatch(/\.\.\. (COMPLETED|SKIPPED)$/);
   });
 
-  it('runs the whole folder in parallel over both web devices', async () => {
+  it('runs the whole folder in parallel browser contexts of one web device', async () => {
     await runCli(['start-device', '--device', 'web-phone'], home);
-    const r = await runCli(['run-parallel', '--flows-dir', flowsDir, '--env', `APP_URL=${server.url}`], home);
+    const r = await runCli(['run-parallel', '--flows-dir', flowsDir, '--device', 'web-phone', '--shards', '3', '--env', `APP_URL=${server.url}`], home);
     const lines = r.stdout.split('\n').filter(Boolean);
     expect(lines.at(-1)).toBe(`${flows.length}/${flows.length} Flows Passed`);
     expect(r.code, r.stdout).toBe(0);
-    expect(lines.slice(0, -1).every((l) => /^\[shard [12]\] /.test(l))).toBe(true);
+    expect(lines.slice(0, -1).every((l) => /^\[shard [123]\] /.test(l))).toBe(true);
     const devices = new Set(lines.filter((l) => / Running on /.test(l)).map((l) => l.split('Running on ')[1]));
-    expect([...devices].sort()).toEqual(['web-desktop', 'web-phone']);
+    expect([...devices]).toEqual(['web-phone']);
   });
 });
