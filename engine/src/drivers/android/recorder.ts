@@ -90,7 +90,8 @@ export class ScreenRecorder implements UnitSource {
     child.on('error', (err) => (gen.stderr += err.message));
     child.on('close', (code) => {
       clearTimeout(quiet);
-      splitter.flush();
+      // A recorder that ends by itself wrote whole pictures; a killed one may have been cut mid-picture.
+      if (code === 0) splitter.flush();
       this.ended(gen, code);
     });
     clearTimeout(this.restartTimer);

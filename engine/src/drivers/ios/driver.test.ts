@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -41,8 +41,8 @@ describe('listing simulators', () => {
     await expect(iosDriver.listDevices()).rejects.toThrow(/^xcrun not found: iOS and tvOS simulators need macOS with Xcode/);
   });
 
-  it('boots with simctl and waits for bootstatus; a running one is left alone', async () => {
-    const f = setup([LIST, { tool: 'xcrun', args: `^simctl boot ${TV}$` }, { tool: 'xcrun', args: `^simctl bootstatus ${TV}$`, stdout: 'Device already booted, nothing to do.\n' }]);
+  it('boots with simctl (one that booted meanwhile is fine) and waits for bootstatus; a running one is left alone', async () => {
+    const f = setup([LIST, { tool: 'xcrun', args: `^simctl boot ${TV}$`, stderr: 'An error was encountered processing the command (domain=com.apple.CoreSimulator.SimError, code=405):\nUnable to boot device in current state: Booted\n', exit: 149 }, { tool: 'xcrun', args: `^simctl bootstatus ${TV}$`, stdout: 'Device already booted, nothing to do.\n' }]);
     expect(await iosDriver.startDevice('tvos')).toBe(`Apple TV 4K (3rd generation) (${TV}) started`);
     expect(await iosDriver.startDevice('ios', PHONE)).toBe(`iPhone 15 (${PHONE}) is already running`);
     expect(f.calls('xcrun').map((c) => c.args.slice(0, 2).join(' '))).toEqual(['simctl list', 'simctl boot', 'simctl bootstatus', 'simctl list']);
@@ -162,6 +162,30 @@ describe('a simulator session', () => {
     const s = new IosSession(PHONE, 'ios');
     expect(await s.foregroundApp()).toBe('com.example.shop');
     expect(Object.keys(await s.listApps())).toEqual(['com.apple.mobilesafari', 'com.example.shop', 'com.example.notes']);
+  });
+
+  it('clearState empties the app\'s data container and refuses a folder outside the simulator\'s containers', async () => {
+    const f = setup([]);
+    const container = path.join(f.home, 'Library/Developer/CoreSimulator/Devices', PHONE, 'data/Containers/Data/Application/A1B2');
+    for (const d of ['Documents/orders', 'Library/Preferences', 'tmp']) mkdirSync(path.join(container, d), { recursive: true });
+    writeFileSync(path.join(container, 'Library/Preferences/com.example.shop.plist'), 'x');
+    writeFileSync(path.join(container, 'Documents/orders/1.json'), '{}');
+    writeFileSync(path.join(container, '.com.apple.mobile_container_manager.metadata.plist'), 'keep');
+    const outside = path.join(f.home, 'Documents');
+    mkdirSync(outside);
+    writeFileSync(path.join(outside, 'precious.txt'), 'mine');
+    f.setRules([
+      { tool: 'xcrun', args: `^simctl terminate ${PHONE} `, stderr: 'An error was encountered processing the command (domain=com.apple.CoreSimulator.SimError, code=164):\nfound nothing to terminate\n', exit: 3 },
+      { tool: 'xcrun', args: `^simctl get_app_container ${PHONE} com\\.example\\.shop data$`, stdout: `${container}\n` },
+      { tool: 'xcrun', args: `^simctl get_app_container ${PHONE} com\\.example\\.evil data$`, stdout: `${outside}\n` },
+    ]);
+    const s = new IosSession(PHONE, 'ios');
+    await s.clearState('com.example.shop');
+    expect(readdirSync(container).sort()).toEqual(['.com.apple.mobile_container_manager.metadata.plist', 'Documents', 'Library', 'tmp']);
+    expect(readdirSync(path.join(container, 'Documents'))).toEqual([]);
+    expect(readdirSync(path.join(container, 'Library'))).toEqual([]);
+    await expect(s.clearState('com.example.evil')).rejects.toThrow('simctl named an unexpected data folder for com.example.evil; nothing was cleared');
+    expect(readFileSync(path.join(outside, 'precious.txt'), 'utf8')).toBe('mine');
   });
 
   it('a shut down simulator is not opened, and streams are refused plainly', async () => {

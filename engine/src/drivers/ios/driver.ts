@@ -17,7 +17,7 @@ import {
   type StreamInfo,
 } from '../../driver.js';
 import { EngineError, UsageError } from '../../errors.js';
-import { complaint, endChild, eachLine, locateTool, requireTool, runTool, spawnTool, type RunOptions } from '../android/tools.js';
+import { complaint, endChild, eachLine, locateTool, requireTool, runTool, spawnTool, type RunOptions, type ToolResult } from '../android/tools.js';
 import { appNamesFromListapps, foregroundFromRunning, iosKey, mapDescribeAll, parseSimctlDevices, runningApps, type IdbTree } from './simctl.js';
 
 const UDID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/i;
@@ -26,8 +26,14 @@ const BOOT_TIMEOUT_MS = 280_000;
 async function simctl(args: string[], what: string, opts: RunOptions = {}): Promise<string> {
   const r = await runTool(requireTool('xcrun'), ['simctl', ...args], { timeoutMs: 30_000, ...opts });
   if (r.timedOut) throw new EngineError(`simctl ${what} did not answer in time`);
-  if (r.code !== 0) throw new EngineError(`simctl ${what} failed: ${complaint(r)}`);
+  if (r.code !== 0) throw new EngineError(`simctl ${what} failed: ${simctlComplaint(r)}`);
   return r.stdout.toString('utf8');
+}
+
+/** simctl prefaces its reason with a line that says only that there was an error. */
+function simctlComplaint(r: ToolResult): string {
+  const lines = r.stderr.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+  return lines.find((l) => !/^An error was encountered processing the command/i.test(l)) ?? complaint(r);
 }
 
 async function idb(args: string[], action: string, udid: string, opts: RunOptions = {}): Promise<string> {
