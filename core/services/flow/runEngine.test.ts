@@ -11,6 +11,7 @@ import { makeBrokenMaestroBin, makeFakeEngineDir, makeFakeMaestroBin, readFakeLo
 import { artifactsForRun } from './artifacts.js';
 import { awaitRun, cancelRun, pickDevice, repeatFlow, runFlow, runFolder, runSnippet, stopAllRuns } from './runEngine.js';
 import { listHistory } from './runHistory.js';
+import { reservationCount } from '../device/reservations.js';
 
 const saved = { ...process.env };
 let root: string;
@@ -224,6 +225,9 @@ describe('run flow on the engine', () => {
   it('fails without an engine and ends the reservation it took', async () => {
     process.env.ZEZUVE_BUILTIN_ENGINE_DIR = path.join(root, 'no-engine');
     await expect(runFlow({ path: 'seed.yaml' })).rejects.toThrow('Neither maestro nor dudedo is available to run flows.');
+    expect(reservationCount('web-1')).toBe(0);
+    await expect(runSnippet({ snippet: '- launchApp', deviceId: 'web-1' })).rejects.toThrow('Neither maestro nor dudedo is available to run flows.');
+    expect(reservationCount('web-1')).toBe(0);
     await expect(runFolder({ options: { shards: 2 } })).rejects.toThrow('Dudedo CLI is not available.');
   });
 });
