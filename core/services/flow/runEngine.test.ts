@@ -226,7 +226,8 @@ describe('run flow on the engine', () => {
     process.env.ZEZUVE_BUILTIN_ENGINE_DIR = path.join(root, 'no-engine');
     await expect(runFlow({ path: 'seed.yaml' })).rejects.toThrow('Neither maestro nor dudedo is available to run flows.');
     expect(reservationCount('web-1')).toBe(0);
-    await expect(runSnippet({ snippet: '- launchApp', deviceId: 'web-1' })).rejects.toThrow('Neither maestro nor dudedo is available to run flows.');
+    // Holding a device needs the engine too: the start fails there, holding nothing.
+    await expect(runSnippet({ snippet: '- launchApp', deviceId: 'web-1' })).rejects.toThrow(/dudedo CLI is missing/);
     expect(reservationCount('web-1')).toBe(0);
     await expect(runFolder({ options: { shards: 2 } })).rejects.toThrow('Dudedo CLI is not available.');
   });
