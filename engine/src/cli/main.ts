@@ -19,7 +19,7 @@ async function help(): Promise<string> {
     '',
     ...Object.values(COMMANDS).map((c) => `  ${c.usage}`),
     '  run-flow FILE [--device ID] [--env K=V]...',
-    '  run-parallel --flows-dir DIR',
+    '  run-parallel --flows-dir DIR [--device ID]... [--shards N] [--env K=V]...',
     '  --version',
     '',
     'Errors print one line; set DUDEDO_DEBUG=1 for stack traces.',
