@@ -32,6 +32,11 @@ export function requireFlowsDir(): string {
   return open.flowsDir;
 }
 
+/** The open project's flows folder, or null: for requests that answer nothing rather than fail without one. */
+export function openFlowsDir(): string | null {
+  return open ? open.flowsDir : null;
+}
+
 /** The open project's root for requests that only need the root (they fail with the shorter text). */
 export function requireRoot(): string {
   if (!appState.projectRoot) throw new Error('No project is open.');

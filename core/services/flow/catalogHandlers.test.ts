@@ -91,11 +91,11 @@ describe('with a project open', () => {
   });
 
   it.each([
-    ['flows:rename', { from: 'a.yaml' }, 'Missing text argument: to'],
-    ['flows:rename', { from: 1, to: 'b.yaml' }, 'Missing text argument: from'],
-    ['flows:search', {}, 'Missing text argument: query'],
-    ['flows:usages', { path: null }, 'Missing text argument: path'],
-    ['flows:changed', { base: 3 }, 'Missing text argument: base'],
+    ['flows:rename', { from: 'a.yaml' }, "Missing or invalid 'to': expected text."],
+    ['flows:rename', { from: 1, to: 'b.yaml' }, "Missing or invalid 'from': expected text."],
+    ['flows:search', {}, "Missing or invalid 'query': expected text."],
+    ['flows:usages', { path: null }, "Missing or invalid 'path': expected text."],
+    ['flows:changed', { base: 3 }, "Invalid 'base': expected text."],
   ])('%s with bad arguments fails with one line', async (name, args, error) => {
     expect(await dispatch(name, args)).toEqual({ ok: false, error });
   });

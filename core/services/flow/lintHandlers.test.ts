@@ -37,7 +37,7 @@ describe('lint and template requests', () => {
       ok: false,
       error: 'No project is open. Open a project first.',
     });
-    expect(await dispatch('lint:flow', { path: 'a.yaml' })).toEqual({ ok: false, error: 'Missing text argument: content' });
+    expect(await dispatch('lint:flow', { path: 'a.yaml' })).toEqual({ ok: false, error: "Missing or invalid 'content': expected text." });
   });
 
   it('work on the open project', async () => {

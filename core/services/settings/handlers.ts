@@ -1,6 +1,7 @@
 // Requests for the theme, environment profiles and the open repository's Qase projects.
 import type { EnvProfile, QaseProjectEntry } from '../../../lib/types.js';
 import { registerHandler } from '../../ipc.js';
+import { textArg, isRecord, type Args } from '../../requestArgs.js';
 import { appState } from '../../state.js';
 import { requireRoot } from '../file/projectService.js';
 import {
@@ -15,18 +16,6 @@ import {
   setQaseToken,
   setTheme,
 } from './settingsService.js';
-
-type Args = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(args: Args, name: string): string {
-  const v = args?.[name];
-  if (typeof v !== 'string') throw new Error(`Missing or invalid '${name}': expected text.`);
-  return v;
-}
 
 /** Profiles belong to the open project's root, or to the empty root when none is open. */
 function profileRoot(): string {
@@ -64,7 +53,7 @@ export function saveQaseProjectRequest(args: Args) {
 export function registerSettingsHandlers(): void {
   registerHandler('settings:get-theme', () => getTheme());
   registerHandler('settings:set-theme', (args: Args) => {
-    setTheme(text(args, 'theme'));
+    setTheme(textArg(args, 'theme'));
   });
 
   registerHandler('profiles:list', () => getEnvProfiles(profileRoot()));
@@ -73,7 +62,7 @@ export function registerSettingsHandlers(): void {
     if (!isRecord(profile) || typeof profile.name !== 'string') throw new Error("Missing or invalid 'profile': expected a record with a name.");
     return saveEnvProfile(profileRoot(), { ...profile, env: isRecord(profile.env) ? profile.env : {} } as EnvProfile);
   });
-  registerHandler('profiles:delete', (args: Args) => deleteEnvProfile(profileRoot(), text(args, 'name')));
+  registerHandler('profiles:delete', (args: Args) => deleteEnvProfile(profileRoot(), textArg(args, 'name')));
 
   registerHandler('qase:projects', async () => {
     const root = requireRoot();
@@ -82,7 +71,7 @@ export function registerSettingsHandlers(): void {
   registerHandler('qase:save-project', (args: Args) => saveQaseProjectRequest(args));
   registerHandler('qase:forget-project', async (args: Args) => {
     const root = requireRoot();
-    const code = text(args, 'code');
+    const code = textArg(args, 'code');
     const remaining = deleteQaseProject(root, code);
     try {
       await dropCaseCache(root, code);
