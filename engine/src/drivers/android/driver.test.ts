@@ -55,6 +55,9 @@ describe('listing', () => {
     ]);
     // The unauthorized device is not asked anything.
     expect(f.calls('adb').some((c) => c.args[1] === 'R58M41ABCDE')).toBe(false);
+    // Later commands know the listed ids as Android's without asking adb again.
+    expect(['R58M41ABCDE', 'Google_TV_API_33', 'emulator-5570', '192.168.1.20:5555'].map((id) => androidDriver.ownsDevice!(id))).toEqual([true, true, true, true]);
+    expect(androidDriver.ownsDevice!('web-phone')).toBe(false);
   });
 
   it.each([
@@ -141,6 +144,23 @@ describe('device actions', () => {
     const cmds = f.shellCommands('emulator-5554');
     expect(cmds.slice(0, 2)).toEqual(['input keyevent 23', 'input keyevent 4']);
     expect(cmds.slice(2).map((c) => c.split(' ').length - 2)).toEqual([100, 20]);
+  });
+
+  it('hides the keyboard only when it shows; turns the screen by the rotation settings', async () => {
+    const f = setup([
+      { tool: 'adb', args: 'dumpsys input_method', times: 1, stdout: '  mInputShown=true mShowRequested=true\n' },
+      { tool: 'adb', args: 'dumpsys input_method', stdout: '  mInputShown=false\n' },
+      { tool: 'adb', args: '^-s emulator-5554 shell (input|settings) ' },
+    ]);
+    const s = new AndroidSession('emulator-5554');
+    await s.hideKeyboard();
+    await s.hideKeyboard();
+    await s.setOrientation('landscape_right');
+    await expect(s.setOrientation('sideways')).rejects.toThrow(/unknown orientation "sideways"/);
+    expect(f.shellCommands().filter((c) => !c.startsWith('dumpsys'))).toEqual([
+      'input keyevent 4',
+      'settings put system accelerometer_rotation 0 && settings put system user_rotation 3',
+    ]);
   });
 
   it('names the app in front from the resumed activity, and none when only the system shows', async () => {

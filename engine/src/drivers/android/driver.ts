@@ -1,12 +1,12 @@
 // The Android platform: devices adb sees, and the virtual devices the emulator can boot. No process of
 // ours stays up for a device; each command asks adb.
 import { spawn } from 'node:child_process';
-import { closeSync, existsSync, openSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DeviceRow, DeviceSession, Driver } from '../../driver.js';
 import { EngineError } from '../../errors.js';
-import { ensureStateDir, fileNameOf } from '../../stateDir.js';
+import { ensureStateDir, fileNameOf, stateDir } from '../../stateDir.js';
 import { Adb, adbRun } from './adb.js';
 import {
   PROPS_COMMAND,
@@ -94,11 +94,40 @@ async function runningDevices(): Promise<RunningDevice[]> {
   );
 }
 
+/** Ids the last listing showed, so a later command knows a phone's serial is ours without asking adb. */
+function knownIdsFile(): string {
+  return path.join(stateDir('android'), 'known-devices.json');
+}
+
+function rememberIds(ids: string[]): void {
+  try {
+    const file = path.join(ensureStateDir('android'), 'known-devices.json');
+    writeFileSync(`${file}.${process.pid}.tmp`, JSON.stringify(ids));
+    renameSync(`${file}.${process.pid}.tmp`, file);
+  } catch {}
+}
+
+function knownIds(): string[] {
+  try {
+    const ids = JSON.parse(readFileSync(knownIdsFile(), 'utf8'));
+    return Array.isArray(ids) ? ids.filter((i): i is string => typeof i === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Emulators, adb over the network (host:port), and what the last listing showed. */
+function ownsDevice(deviceId: string): boolean {
+  return isEmulatorSerial(deviceId) || /^[\w.-]+:\d{1,5}$/.test(deviceId) || knownIds().includes(deviceId);
+}
+
 async function listDevices(): Promise<DeviceRow[]> {
   const hasAdb = !!locateTool('adb');
   if (!hasAdb && !locateTool('emulator')) throw new MissingToolError('adb', missingToolMessage('adb'));
   const [running, avds] = await Promise.all([hasAdb ? runningDevices() : Promise.resolve([]), listAvds()]);
-  return deviceRows(running, avds);
+  const rows = deviceRows(running, avds);
+  rememberIds(rows.map((r) => r.id));
+  return rows;
 }
 
 /** The serial of a running device named by its serial or by its AVD's name. */
@@ -212,7 +241,7 @@ async function open(deviceId: string): Promise<DeviceSession> {
 
 export const androidDriver: Driver = {
   platforms: ['android'],
-  ownsDevice: isEmulatorSerial,
+  ownsDevice,
   listDevices,
   startDevice,
   stopDevice,
