@@ -20,7 +20,7 @@ registerHandler('bench:echo', (a) => a);
 const record = { path: 'auth/login.yaml', content: 'x'.repeat(2000) };
 await client.invoke('bench:echo', record);
 
-await measure('request round trip (2 KB record)', 2000, () => client.invoke('bench:echo', record), 200);
+await measure('request round trip (2 KB record)', 2000, () => client.invoke('bench:echo', record), { warmup: 200 });
 
 const EVENTS = 10_000;
 await measure(`${EVENTS} output-line events to one page`, 10, async () => {

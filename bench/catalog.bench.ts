@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { measure, report } from './harness.js';
+import { measure } from './harness.js';
 import { loadFlowCatalog } from '../core/services/flow/catalog.js';
 import { indexReferences, renameFlow } from '../core/services/flow/references.js';
 import { searchFlows } from '../core/services/flow/search.js';
@@ -77,19 +77,18 @@ async function main(): Promise<void> {
 
     await measure('indexReferences', 15, () => indexReferences(dir));
     await measure('loadFlowCatalog', 15, () => loadFlowCatalog(dir));
-    const both = await measure('indexReferences + loadFlowCatalog (together, as the lint calls them)', 15, () =>
+    await measure('indexReferences + loadFlowCatalog (together, as the lint calls them)', 15, () =>
       Promise.all([indexReferences(dir), loadFlowCatalog(dir)]),
-    );
-    report(both, 120);
+    { target: 120 });
 
     const hits = await searchFlows(dir, 'Zanzibar');
     if (hits.length !== 1) throw new Error(`expected one hit for the rare word, got ${hits.length}`);
-    report(await measure('searchFlows for a rare word', 15, () => searchFlows(dir, 'Zanzibar')), 60);
+    await measure('searchFlows for a rare word', 15, () => searchFlows(dir, 'Zanzibar'), { target: 60 });
 
     // Back and forth, so every run moves the same 200 flows and rewrites the same callers.
     let there = false;
     let updated = 0;
-    const rename = await measure(
+    await measure(
       'renameFlow of a folder of 200 flows that 1,000 flows call',
       10,
       async () => {
@@ -97,10 +96,9 @@ async function main(): Promise<void> {
         there = !there;
         updated = r.updated.length;
       },
-      0,
+      { warmup: 0, target: 500 },
     );
     console.log(`  (each rename rewrote ${updated} flows)`);
-    report(rename, 500);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -5,9 +5,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { report, type Figure } from './harness.js';
+import { measure } from './harness.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = path.join(root, 'engine', 'dist', 'index.js');
@@ -28,20 +27,6 @@ function dudedo(args: string[]): Promise<void> {
   });
 }
 
-async function timed(name: string, runs: number, target: number, fn: () => Promise<unknown>): Promise<Figure> {
-  for (let i = 0; i < 3; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  const fig = { name, median: times[Math.floor(runs / 2)], p90: times[Math.floor(runs * 0.9)], runs, unit: 'ms' };
-  report(fig, target);
-  return fig;
-}
-
 function bigPage(): string {
   const rows = Array.from({ length: 100 }, (_, i) =>
     `<li data-testid="row-${i}"><span>Item ${i}</span> <button id="buy-${i}">Buy</button> <a href="#${i}">Details</a> <input aria-label="Qty ${i}" value="1"></li>`,
@@ -58,11 +43,11 @@ async function main(): Promise<void> {
   try {
     await dudedo(['start-device', '--platform', 'web', ...D]);
     await dudedo(['open-link', url, ...D]);
-    const bare = await timed('node startup alone (reference)', 20, Infinity, () => new Promise((r) => spawn(process.execPath, ['-e', '0']).on('close', r)));
-    const tap = await timed('dudedo tap-on --at 0.5,0.5 (whole process, host running)', 40, 150, () => dudedo(['tap-on', '--at', '0.5,0.5', ...D]));
+    const bare = await measure('node startup alone (reference)', 20, () => new Promise((r) => spawn(process.execPath, ['-e', '0']).on('close', r)), { warmup: 3 });
+    const tap = await measure('dudedo tap-on --at 0.5,0.5 (whole process, host running)', 40, () => dudedo(['tap-on', '--at', '0.5,0.5', ...D]), { warmup: 3, target: 150 });
     console.log(`  the engine's share above a bare node start: ${(tap.median - bare.median).toFixed(1)} ms`);
     const out = path.join(home, 'cap.json');
-    await timed('dudedo capture-ui of a 500-element page (whole process, PNG included)', 15, 600, () => dudedo(['capture-ui', '--output', out, ...D, '--json']));
+    await measure('dudedo capture-ui of a 500-element page (whole process, PNG included)', 15, () => dudedo(['capture-ui', '--output', out, ...D, '--json']), { warmup: 3, target: 600 });
   } finally {
     await dudedo(['stop-device', '--all']).catch(() => undefined);
     server.close();

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { buildEngine } from './engine.bench.js';
-import { report } from './harness.js';
+import { figureOf, report } from './harness.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = path.join(root, 'engine', 'dist', 'index.js');
@@ -60,10 +60,9 @@ async function main(): Promise<void> {
       const stats = (await rpc.call('streamStats', {})) as { encoderDelaysMs: number[]; framesIn: number; unitsOut: number };
       rpc.close();
       ws.close();
-      const d = [...stats.encoderDelaysMs].sort((a, b) => a - b);
       console.log(`${device}: ${config.width}×${config.height}, first frame after ${firstFrameMs} ms, ${stats.framesIn} frames into the encoder, ${stats.unitsOut} units out`);
       console.log(`${device} stream: ${fps.toFixed(1)} frames/s delivered over ${SECONDS} s (target >= 25: ${fps >= 25 ? 'met' : 'MISSED'})`);
-      report({ name: `${device} encoder delay (frame in -> unit out)`, median: d[Math.floor(d.length / 2)] ?? NaN, p90: d[Math.floor(d.length * 0.9)] ?? NaN, runs: d.length, unit: 'ms' }, 60);
+      report(figureOf(`${device} encoder delay (frame in -> unit out)`, stats.encoderDelaysMs), 60);
     }
   } finally {
     await dudedo(['stop-device', '--all']).catch(() => undefined);

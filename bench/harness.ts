@@ -9,17 +9,31 @@ export interface Figure {
   unit: string;
 }
 
-export async function measure(name: string, runs: number, fn: () => unknown | Promise<unknown>, warmup = 2): Promise<Figure> {
-  for (let i = 0; i < warmup; i++) await fn();
+export interface MeasureOptions {
+  /** Untimed runs first, so caches and the JIT are warm (default 2). */
+  warmup?: number;
+  /** The figure to stay under; the printed line says whether it was met. */
+  target?: number;
+}
+
+/** The median and 90th percentile of a set of samples. */
+export function figureOf(name: string, samples: number[], unit = 'ms'): Figure {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+  return { name, median: at(0.5), p90: at(0.9), runs: sorted.length, unit };
+}
+
+/** Times `runs` calls of fn and prints one line with the figures. */
+export async function measure(name: string, runs: number, fn: () => unknown | Promise<unknown>, opts: MeasureOptions = {}): Promise<Figure> {
+  for (let i = 0; i < (opts.warmup ?? 2); i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     await fn();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  const fig = { name, median: times[Math.floor(times.length / 2)], p90: times[Math.floor(times.length * 0.9)], runs, unit: 'ms' };
-  report(fig);
+  const fig = figureOf(name, times);
+  report(fig, opts.target);
   return fig;
 }
 

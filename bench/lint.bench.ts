@@ -3,8 +3,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { measure, report } from './harness.js';
-import type { Figure } from './harness.js';
+import { measure } from './harness.js';
 import { forgetParsedFlows, lintFlow, lintOne, lintProject, projectSnapshot } from '../core/services/flow/lint.js';
 import { loadFlowCatalog } from '../core/services/flow/catalog.js';
 import { indexReferences } from '../core/services/flow/references.js';
@@ -58,8 +57,7 @@ async function main(): Promise<void> {
     const problems = await lintOne(dir, 'checkout.yaml', text);
     console.log(`lintOne finds ${problems.length} problems`);
 
-    const fig: Figure = await measure('lintOne (unchanged files reused)', 40, () => lintOne(dir, 'checkout.yaml', text), 3);
-    report(fig, 60);
+    await measure('lintOne (unchanged files reused)', 40, () => lintOne(dir, 'checkout.yaml', text), { warmup: 3, target: 60 });
     await measure('lintOne, nothing reused', 15, () => {
       forgetParsedFlows();
       return lintOne(dir, 'checkout.yaml', text);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { measure, type Figure } from './harness.js';
+import { measure } from './harness.js';
 
 const OPEN_TARGET_MS = 300;
 const LIST_TARGET_MS = 150;
@@ -66,10 +66,6 @@ function generate(): { files: number; folders: number } {
   return { files, folders };
 }
 
-function verdict(fig: Figure, target: number): void {
-  console.log(`  target < ${target} ms: ${fig.median < target ? 'met' : 'MISSED'}`);
-}
-
 async function main(): Promise<void> {
   const t0 = Date.now();
   const { files, folders } = generate();
@@ -86,10 +82,8 @@ async function main(): Promise<void> {
   const count = (entries: typeof tree): number => entries.reduce((n, e) => n + (e.type === 'file' ? 1 : count(e.children ?? [])), 0);
   if (count(tree) !== FLOWS) throw new Error(`expected ${FLOWS} flows, listed ${count(tree)}`);
 
-  const open = await measure('open project (50,000 files, 5,000 folders)', 15, () => openProject(root));
-  verdict(open, OPEN_TARGET_MS);
-  const list = await measure('list flows folder (2,000 flows)', 30, () => listFlows());
-  verdict(list, LIST_TARGET_MS);
+  await measure('open project (50,000 files, 5,000 folders)', 15, () => openProject(root), { target: OPEN_TARGET_MS });
+  await measure('list flows folder (2,000 flows)', 30, () => listFlows(), { target: LIST_TARGET_MS });
 }
 
 main()

@@ -8,16 +8,11 @@ import { performance } from 'node:perf_hooks';
 import { makeFakeEngineDir } from '../core/services/flow/fixtures/runs/fakeTools.js';
 import { entryScriptOf } from '../core/services/dudedo/shim.js';
 import { REPO_ROOT, startCore } from '../e2e/startCore.js';
-import { report, type Figure } from './harness.js';
+import { figureOf, report } from './harness.js';
 
 const FLOOD = 200_000;
 const FLOOD_RUNS = 3;
 const START_RUNS = 15;
-
-function figure(name: string, values: number[], unit: string): Figure {
-  const v = [...values].sort((a, b) => a - b);
-  return { name, median: v[Math.floor(v.length / 2)], p90: v[Math.floor(v.length * 0.9)], runs: v.length, unit };
-}
 
 async function throughput(tmp: string): Promise<void> {
   const project = path.join(tmp, 'flood-project');
@@ -49,7 +44,7 @@ async function throughput(tmp: string): Promise<void> {
       rates.push(FLOOD / seconds);
       console.log(`  flood ${i + 1}: ${FLOOD} lines in ${(seconds * 1000).toFixed(0)} ms from the request (first line after ${(first - t0).toFixed(0)} ms)`);
     }
-    const fig = figure('run output: lines per second leaving the bridge', rates, 'lines/s');
+    const fig = figureOf('run output: lines per second leaving the bridge', rates, 'lines/s');
     console.log(`${fig.name}: median ${fig.median.toFixed(0)} ${fig.unit}, worst ${Math.min(...rates).toFixed(0)} over ${fig.runs} runs  (target >= 100000: ${fig.median >= 100_000 ? 'met' : 'MISSED'})`);
   } finally {
     await core.stop();
@@ -111,7 +106,7 @@ async function startDelay(tmp: string): Promise<void> {
       });
       client.close();
     }
-    report(figure('run-flow request to first step "running" (real engine, booted web device)', delays, 'ms'), 400);
+    report(figureOf('run-flow request to first step "running" (real engine, booted web device)', delays, 'ms'), 400);
   } finally {
     stopDevices();
     await core.stop();

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppFingerprint, SceneGraph, UiCapture, UiElement } from '../lib/types.js';
-import { measure, report } from './harness.js';
+import { measure } from './harness.js';
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'scenegraph-bench-'));
 process.env.HOME = home;
@@ -62,20 +62,22 @@ if (route.cost !== far.hops) throw new Error(`findPath gave ${route.cost} steps,
 console.log(`farthest screen ${far.id}: ${far.hops} steps`);
 
 // After each recorded capture the index is built again, and the first route builds its flat arrays.
-report(await measure('index build + first findPath (10,000 screens, 50,000 transitions)', 20, () => findPath(new SceneGraphIndex(graph), 'screen-1', far.id)));
-report(await measure('findPath to the farthest screen (10,000 screens, 50,000 transitions)', 50, () => findPath(index, 'screen-1', far.id)), 50);
+await measure('index build + first findPath (10,000 screens, 50,000 transitions)', 20, () => findPath(new SceneGraphIndex(graph), 'screen-1', far.id));
+await measure('findPath to the farthest screen (10,000 screens, 50,000 transitions)', 50, () => findPath(index, 'screen-1', far.id), { target: 50 });
 const pairs = Array.from({ length: 50 }, () => [`screen-${rand(SCREENS) + 1}`, `screen-${rand(SCREENS) + 1}`]);
 let p = 0;
-report(
-  await measure('findPath between random screens', 50, () => {
+await measure(
+  'findPath between random screens',
+  50,
+  () => {
     const [a, b] = pairs[p++ % pairs.length];
     return findPath(index, a, b);
-  }),
-  50,
+  },
+  { target: 50 },
 );
 // Nothing leads into the goal: the whole graph is searched before "no route".
 const lonely = new SceneGraphIndex({ ...graph, nodes: [...graph.nodes, { id: 'island', label: 'Island', signature: 'x' }] });
-report(await measure('findPath with no route (whole graph searched)', 50, () => findPath(lonely, 'screen-1', 'island')), 50);
+await measure('findPath with no route (whole graph searched)', 50, () => findPath(lonely, 'screen-1', 'island'), { target: 50 });
 
 // --- recording --------------------------------------------------------------------------------------
 
@@ -122,7 +124,7 @@ await loadSceneGraph(app);
 const captures = [bigCapture(1), bigCapture(2)];
 console.log(`capture of ${count(captures[0].root) - 1} elements into a graph of ${stored.nodes.length} screens`);
 let c = 0;
-report(await measure('recordCapture (2,000 elements, 1,000 screens, file written)', 40, () => recordCapture(captures[c++ % 2], 'tapOn: point 0.5,0.5', app)), 30);
+await measure('recordCapture (2,000 elements, 1,000 screens, file written)', 40, () => recordCapture(captures[c++ % 2], 'tapOn: point 0.5,0.5', app), { target: 30 });
 const after = (await loadSceneGraph(app)) as SceneGraph;
 console.log(`graph now ${after.nodes.length} screens, ${after.edges.length} transitions; file ${(fs.statSync(graphFile(app.key)).size / 1024).toFixed(0)} KiB`);
 
