@@ -19,9 +19,11 @@ export async function devicePoolStatus(): Promise<Map<string, string | null>> {
 }
 
 export async function listDevices(): Promise<Device[]> {
-  const r = checkExit(await runDudedo(['list-devices', '--json'], LIST_TIMEOUT_MS), 'dudedo list-devices failed');
+  // Both are engine processes that take ~150 ms to start; asking at once halves the wait.
+  // devicePoolStatus never fails: any failure is an empty pool.
+  const [listing, holders] = await Promise.all([runDudedo(['list-devices', '--json'], LIST_TIMEOUT_MS), devicePoolStatus()]);
+  const r = checkExit(listing, 'dudedo list-devices failed');
   const devices = devicesFromListing(safeJson(r.stdout));
-  const holders = await devicePoolStatus();
   const own = String(process.pid);
   for (const d of devices) {
     if (holders.has(d.id)) d.reservedBy = reservedByText(holders.get(d.id)!, own);
