@@ -186,7 +186,11 @@ export const COMMANDS: Record<string, Command> = {
       if (flagSet(args, 'all')) {
         for (const d of drivers()) {
           if (!d.stopDevice) continue;
-          for (const row of await d.listDevices().catch(() => [])) if (row.state === 'booted') texts.push(await d.stopDevice(row.id));
+          // One device that refuses (a physical phone, say) must not keep the others running.
+          for (const row of await d.listDevices().catch(() => [])) {
+            if (row.state !== 'booted') continue;
+            texts.push(await d.stopDevice(row.id).catch((err: unknown) => `${row.id}: ${err instanceof Error ? err.message : String(err)}`));
+          }
         }
       } else {
         const id = flagValue(args, 'device');

@@ -38,6 +38,12 @@ export async function resolveDevice(deviceId: string | undefined): Promise<{ dri
     if (!deviceId.trim()) throw new EngineError('--device needs a device id');
     return { driver: await driverForDevice(deviceId), deviceId };
   }
+  // A device that is already running wins over one the engine would have to start.
+  for (const d of registered) {
+    const rows = await d.listDevices().catch(() => []);
+    const booted = rows.find((r) => r.state === 'booted');
+    if (booted) return { driver: d, deviceId: booted.id };
+  }
   for (const d of registered) {
     const id = await d.defaultDevice?.();
     if (id) return { driver: d, deviceId: id };
