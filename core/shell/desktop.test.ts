@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, sy
 import os from 'node:os';
 import path from 'node:path';
 import { openExternal, openPath, revealPath } from './desktop.js';
-import { chooseFolder, FolderChooserUnavailable, IN_PAGE_CHOOSER_MESSAGE } from './dialogs.js';
+import { chooseFolder, chooserCommands, FolderChooserUnavailable, IN_PAGE_CHOOSER_MESSAGE } from './dialogs.js';
 import { listFolders } from './folders.js';
 
 let dir: string;
@@ -107,6 +107,29 @@ describe('folder chooser', () => {
   it('falls back to kdialog when zenity is absent', async () => {
     fake('kdialog', `printf '%s\\n' "${dir}"`);
     expect(await chooseFolder()).toBe(dir);
+  });
+
+  it('shows the title and opens at the folder given', async () => {
+    fake('zenity', 'exit 1');
+    await chooseFolder({ title: 'Open project', message: 'Pick one', defaultPath: `${dir}/repo` });
+    fake('kdialog', 'exit 1');
+    rmSync(path.join(bin, 'zenity'));
+    await chooseFolder({ title: 'Open project', defaultPath: `${dir}/repo` });
+    expect(calls()).toEqual([
+      `zenity --file-selection --directory --title=Open project --filename=${dir}/repo/`,
+      `kdialog --getexistingdirectory ${dir}/repo --title Open project`,
+    ]);
+  });
+
+  it('hands texts to the macOS and Windows choosers as data, never as script source', () => {
+    const texts = { title: 'T', message: 'it\'s "quoted" $(x)', defaultPath: '/Users/me/a "b"' };
+    const [mac] = chooserCommands('darwin', '/Users/me', texts);
+    expect(mac.args.slice(-2)).toEqual([texts.message, texts.defaultPath]);
+    expect(mac.args.filter((_a, i) => mac.args[i - 1] === '-e').join('\n')).not.toContain('quoted');
+    expect(chooserCommands('darwin', '/Users/me', { message: 'm' })[0].args.at(-1)).toBe('m');
+    const [win] = chooserCommands('win32', 'C:\\Users\\me', texts);
+    expect(win.args.join(' ')).not.toContain('quoted');
+    expect(win.env).toEqual({ ZEZUVE_CHOOSER_MESSAGE: texts.message, ZEZUVE_CHOOSER_START: texts.defaultPath });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { FolderListing } from '../../lib/types.js';
 import { appDir, isPackaged, userDataDir } from './appPaths.js';
 import { findBrowser, launchAppWindow, type WindowHandle } from './browser.js';
 import { openExternal, openPath, revealPath } from './desktop.js';
-import { chooseFolder } from './dialogs.js';
+import { chooseFolder, type ChooseFolderOptions } from './dialogs.js';
 import { listFolders } from './folders.js';
 import { acquireInstanceLock } from './instanceLock.js';
 import { startCoreServer, type CoreServer, type CoreServerOptions } from './server.js';
@@ -25,7 +25,7 @@ export interface Shell {
   startServer(opts?: Partial<CoreServerOptions>): Promise<CoreServer>;
   /** An app-mode browser window when a Chromium-family browser exists, else the default browser (handle null). */
   openWindow(url: string, opts?: { devTools?: boolean }): Promise<WindowHandle | null>;
-  chooseFolder(): Promise<string | null>;
+  chooseFolder(opts?: ChooseFolderOptions): Promise<string | null>;
   listFolders(args?: { path?: unknown }): Promise<FolderListing>;
   reveal(p: string): Promise<void>;
   openPath(p: string): Promise<void>;

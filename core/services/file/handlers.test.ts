@@ -156,14 +156,18 @@ describe('project requests', () => {
     const bin = path.join(tmp, 'bin');
     fs.mkdirSync(bin);
     const answer = path.join(tmp, 'answer');
-    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\n[ -s "${answer}" ] || exit 1\ncat "${answer}"\n`, { mode: 0o755 });
+    const seen = path.join(tmp, 'zenity-args');
+    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${seen}"\n[ -s "${answer}" ] || exit 1\ncat "${answer}"\n`, { mode: 0o755 });
     process.env.PATH = `${bin}:${process.env.PATH}`;
     process.env.DISPLAY = ':99';
     delete process.env.ZEZUVE_HEADLESS;
     fs.writeFileSync(answer, `${root}\n`);
     expect(await call('project:pick')).toMatchObject({ root, flowsDir: flows });
+    expect(fs.readFileSync(seen, 'utf8')).toContain('--title=Open project\n');
     fs.writeFileSync(answer, '');
     expect(await call('project:pick')).toBeNull();
+    // The chooser opens at the open project's root.
+    expect(fs.readFileSync(seen, 'utf8')).toContain(`--filename=${root}/\n`);
     expect(await call('project:current')).toMatchObject({ root });
   });
 });

@@ -86,9 +86,12 @@ export async function openProject(folder?: string | null): Promise<ProjectInfo> 
   return copy(info);
 }
 
+export const PICK_PROJECT_TITLE = 'Open project';
+export const PICK_PROJECT_MESSAGE = "Choose the repo that holds your app's Maestro flows";
+
 /** Shows the folder chooser and opens what the user chose; null when they cancelled or chose nothing. */
 export async function pickProject(): Promise<ProjectInfo | null> {
-  const chosen = await chooseFolder();
+  const chosen = await chooseFolder({ title: PICK_PROJECT_TITLE, message: PICK_PROJECT_MESSAGE, defaultPath: open?.root });
   if (!chosen) return null;
   return openProject(chosen);
 }
