@@ -104,20 +104,23 @@ describe('reading simctl and idb output', () => {
 });
 
 describe('a simulator session', () => {
-  it('taps, swipes and types through idb in points, passing text as one argument', async () => {
+  it('taps, swipes and types through idb in whole points, passing text as one argument', async () => {
     const f = setup([DESCRIBE, { tool: 'idb', args: '^ui (tap|swipe|text|key|button) ' }]);
     const s = new IosSession(PHONE, 'ios');
     await s.tap({ x: 0.5, y: 0.5 });
     await s.tap({ x: 0.1, y: 0.2 }, { holdMs: 1500 });
+    await s.tap({ x: 1, y: 1 });
     await s.swipe({ x: 0.5, y: 0.8 }, { x: 0.5, y: 0.2 }, 400);
     await s.inputText(`it's "fish & chips" 100%`);
     await s.pressKey('Home');
     await s.pressKey('Enter');
     expect(f.calls('idb').map((c) => c.args)).toEqual([
       ['ui', 'describe-all', '--json', '--udid', PHONE],
-      ['ui', 'tap', '196.5', '426', '--udid', PHONE],
-      ['ui', 'tap', '39.3', '170.4', '--duration', '1.5', '--udid', PHONE],
-      ['ui', 'swipe', '196.5', '681.6', '196.5', '170.4', '--duration', '0.4', '--udid', PHONE],
+      // idb reads tap and swipe coordinates as integers and refuses "196.5".
+      ['ui', 'tap', '197', '426', '--udid', PHONE],
+      ['ui', 'tap', '39', '170', '--duration', '1.5', '--udid', PHONE],
+      ['ui', 'tap', '392', '851', '--udid', PHONE],
+      ['ui', 'swipe', '197', '682', '197', '170', '--duration', '0.4', '--udid', PHONE],
       ['ui', 'text', `it's "fish & chips" 100%`, '--udid', PHONE],
       ['ui', 'button', 'HOME', '--udid', PHONE],
       ['ui', 'key', '40', '--udid', PHONE],

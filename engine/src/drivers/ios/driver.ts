@@ -82,11 +82,12 @@ export class IosSession implements DeviceSession {
     return { width: t.width, height: t.height };
   }
 
+  /** Whole points inside the screen: idb's tap and swipe read their coordinates as integers. */
   private async points(p: Point, action: string): Promise<{ x: number; y: number }> {
     requireTool('idb', action);
     const { width, height } = await this.screenSize();
-    const r = (v: number) => Math.round(v * 10) / 10;
-    return { x: r(p.x * width), y: r(p.y * height) };
+    const pt = (f: number, n: number) => Math.min(Math.ceil(n) - 1, Math.max(0, Math.round(f * n)));
+    return { x: pt(p.x, width), y: pt(p.y, height) };
   }
 
   async foregroundApp(): Promise<string> {
