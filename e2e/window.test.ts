@@ -145,11 +145,14 @@ describe('the window', () => {
     await page.getByRole('button', { name: 'shop-app' }).click();
     await page.getByRole('menuitem', { name: 'Open project…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Open project' });
-    // It starts beside the open project.
+    await dialog.getByText("Choose the repo that holds your app's Maestro flows", { exact: true }).waitFor();
+    // It opens at the open project's root.
+    await expect.poll(() => dialog.getByRole('textbox', { name: 'Folder' }).inputValue()).toBe(shop);
+    await dialog.getByRole('button', { name: 'Parent folder' }).click();
     await expect.poll(() => dialog.getByRole('textbox', { name: 'Folder' }).inputValue()).toBe(temp.dir);
     await dialog.getByRole('option', { name: 'admin-console' }).click();
     await expect.poll(() => dialog.getByRole('textbox', { name: 'Folder' }).inputValue()).toBe(admin);
-    await dialog.getByRole('button', { name: 'Open this folder' }).click();
+    await dialog.getByRole('button', { name: 'Open', exact: true }).click();
     await page.getByRole('button', { name: 'admin-console' }).waitFor();
     await page.getByRole('treeitem', { name: 'home.yaml' }).waitFor();
     expect(await dialog.count()).toBe(0);

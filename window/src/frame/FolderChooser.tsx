@@ -9,16 +9,12 @@ import { Spinner } from '../kit/Spinner.js';
 import { TextField } from '../kit/TextField.js';
 import { closeChooser, openFolder, useProjectStore } from '../stores/project.js';
 
-function parentOf(root: string | undefined): string | undefined {
-  if (!root) return undefined;
-  const parent = root.replace(/[\\/]+$/, '').replace(/[\\/][^\\/]*$/, '');
-  return parent === '' ? root.slice(0, 1) : parent;
-}
+export const CHOOSER_MESSAGE = "Choose the repo that holds your app's Maestro flows";
 
 export function FolderChooser() {
   const open = useProjectStore((s) => s.chooserOpen);
-  // A new project usually lies beside the open one, so the chooser starts in its parent folder.
-  const start = useProjectStore((s) => parentOf(s.project?.root));
+  // Like the system chooser, it opens at the open project's root.
+  const start = useProjectStore((s) => s.project?.root);
   const [listing, setListing] = useState<FolderListing | null>(null);
   const [typed, setTyped] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -61,10 +57,11 @@ export function FolderChooser() {
           </label>
           <div className="chooser__grow" />
           <Button onClick={closeChooser}>Cancel</Button>
-          <Button variant="primary" icon="folderOpen" disabled={!listing} onClick={() => listing && void openFolder(listing.path)}>Open this folder</Button>
+          <Button variant="primary" icon="folderOpen" disabled={!listing} onClick={() => listing && void openFolder(listing.path)}>Open</Button>
         </>
       }
     >
+      <p className="chooser__message">{CHOOSER_MESSAGE}</p>
       <form className="chooser__path" onSubmit={(e) => { e.preventDefault(); void list(typed); }}>
         <Button icon="chevronUp" aria-label="Parent folder" title="Parent folder" disabled={!listing?.parent} onClick={() => listing?.parent && void list(listing.parent)} />
         <TextField aria-label="Folder" value={typed} onChange={(e) => setTyped(e.target.value)} spellCheck={false} />
