@@ -97,9 +97,10 @@ describe('listing devices', () => {
       { id: 'B', name: 'B', platform: 'ios', state: 'shutdown' },
       { id: 'W', name: 'W', platform: 'web', state: 'shutdown', formFactor: 'handset' },
     ]);
-    expect(fake.calls()).toEqual([
-      ['list-devices', '--json'],
+    // Both are asked at once, so either may start first.
+    expect(fake.calls().sort()).toEqual([
       ['device-pool', '--list', '--json'],
+      ['list-devices', '--json'],
     ]);
   });
 
