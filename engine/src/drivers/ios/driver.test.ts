@@ -112,6 +112,7 @@ describe('a simulator session', () => {
     await s.tap({ x: 1, y: 1 });
     await s.swipe({ x: 0.5, y: 0.8 }, { x: 0.5, y: 0.2 }, 400);
     await s.inputText(`it's "fish & chips" 100%`);
+    await s.inputText('--verbose');
     await s.pressKey('Home');
     await s.pressKey('Enter');
     expect(f.calls('idb').map((c) => c.args)).toEqual([
@@ -121,7 +122,8 @@ describe('a simulator session', () => {
       ['ui', 'tap', '39', '170', '--duration', '1.5', '--udid', PHONE],
       ['ui', 'tap', '392', '851', '--udid', PHONE],
       ['ui', 'swipe', '197', '682', '197', '170', '--duration', '0.4', '--udid', PHONE],
-      ['ui', 'text', `it's "fish & chips" 100%`, '--udid', PHONE],
+      ['ui', 'text', '--udid', PHONE, '--', `it's "fish & chips" 100%`],
+      ['ui', 'text', '--udid', PHONE, '--', '--verbose'],
       ['ui', 'button', 'HOME', '--udid', PHONE],
       ['ui', 'key', '40', '--udid', PHONE],
     ]);

@@ -38,7 +38,10 @@ function simctlComplaint(r: ToolResult): string {
 
 async function idb(args: string[], action: string, udid: string, opts: RunOptions = {}): Promise<string> {
   const file = requireTool('idb', action);
-  const r = await runTool(file, [...args, '--udid', udid], { timeoutMs: 30_000, ...opts });
+  // Everything after a "--" is an operand to idb, so the target goes before it.
+  const end = args.indexOf('--');
+  const full = end < 0 ? [...args, '--udid', udid] : [...args.slice(0, end), '--udid', udid, ...args.slice(end)];
+  const r = await runTool(file, full, { timeoutMs: 30_000, ...opts });
   if (r.timedOut) throw new EngineError(`idb ${args.slice(0, 2).join(' ')} did not answer in time`);
   if (r.code !== 0) throw new EngineError(`idb ${args.slice(0, 2).join(' ')} failed: ${complaint(r)}`);
   return r.stdout.toString('utf8');
@@ -129,8 +132,8 @@ export class IosSession implements DeviceSession {
   }
 
   async inputText(text: string): Promise<void> {
-    // Passed as one argument without a shell: no quoting needed.
-    if (text) await idb(['ui', 'text', text], 'input-text', this.deviceId);
+    // Passed as one argument without a shell: no quoting needed; after "--" so "-5" or "--x" is typed, not read as an option.
+    if (text) await idb(['ui', 'text', '--', text], 'input-text', this.deviceId);
   }
 
   async eraseText(chars: number): Promise<void> {
