@@ -76,6 +76,20 @@ describe('the window', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['light', 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(20, 21, 28)'],
+  ] as const)('paints the %s background before its script has run', async (colorScheme, colour) => {
+    // Scripts off: what the window shows before the page has chosen a theme.
+    const context = await browser.newContext({ colorScheme, javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(core.url);
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-theme'))).toBe(false);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(colour);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(colour);
+    await context.close();
+  });
+
   it('switches views from the rail and returns to the last flow', async () => {
     const page = await openPage();
     const rail = page.getByRole('navigation', { name: 'Primary' });
