@@ -180,6 +180,7 @@ describe('mostUsedAppId', () => {
     [['appId: a', 'appId: b', 'appId: b'], 'b'],
     [['appId: a', 'appId: b'], 'a'],
     [['appIdx: a', '  appId: a', 'appId:a'], null],
+    [['appId:\nappId: com.shop', 'appId:com.dev\nappId: com.shop'], 'com.shop'],
   ])('%j gives %s', (texts, id) => {
     expect(mostUsedAppId(texts)).toBe(id);
   });

@@ -146,9 +146,9 @@ export function utcDate(now: Date = new Date()): string {
 /** The app id of one flow text: the value on its first line that begins with "appId:" and blanks. */
 export function appIdOf(text: string): string | null {
   for (const line of text.split(/\r?\n/)) {
-    if (!line.startsWith('appId:')) continue;
+    // "appId:" alone or glued to its value is no such line; a later one may still declare the id.
     const m = APP_ID_LINE.exec(line);
-    return m ? m[1] : null;
+    if (m) return m[1];
   }
   return null;
 }
