@@ -97,6 +97,12 @@ describe('flows on an Android device', () => {
     expect(device.filter((c) => c.startsWith('input'))).toEqual([]);
   });
 
+  it('an id selector matches the resource id with or without its package, as Maestro reads it', async () => {
+    const { passed, device } = await run('appId: com.example.shop\n---\n- launchApp\n- tapOn:\n    id: password\n- tapOn:\n    id: com.example.shop:id/email\n- assertNotVisible:\n    id: mail\n');
+    expect(passed).toBe(true);
+    expect(device.filter((c) => c.startsWith('input'))).toEqual(['input tap 540 975', 'input tap 540 775']);
+  });
+
   it('a checked state and a point tap reach the device as pixels', async () => {
     const { passed, device } = await run('appId: com.example.shop\n---\n- launchApp\n- assertVisible:\n    text: Remember me\n    checked: false\n- tapOn:\n    point: 25%,75%\n');
     expect(passed).toBe(true);

@@ -28,6 +28,7 @@ describe('a uiautomator dump of the Settings home screen', () => {
       class: 'android.widget.TextView',
       role: 'TextView',
       resourceId: 'android:id/title',
+      testId: 'title',
       bounds: { x: 200, y: 716, width: 394, height: 59 },
       enabled: true,
     });

@@ -128,7 +128,12 @@ export function mapUiDump(xml: string): UiDump {
     }
     if (a.text) node.text = a.text;
     if (a['content-desc']) node.label = a['content-desc'];
-    if (a['resource-id']) node.resourceId = a['resource-id'];
+    if (a['resource-id']) {
+      node.resourceId = a['resource-id'];
+      // Maestro's `id` also matches the name after the package: `email` for com.example.shop:id/email.
+      const short = a['resource-id'].slice(a['resource-id'].lastIndexOf('/') + 1);
+      if (short && short !== a['resource-id']) node.testId = short;
+    }
     node.enabled = a.enabled === undefined ? true : flag(a.enabled);
     if (flag(a.focused)) node.focused = true;
     if (flag(a.checkable) || flag(a.checked)) node.checked = flag(a.checked);
