@@ -1,6 +1,7 @@
 // `${…}` expressions and runScript/evalScript code, run in a context of their own with a time limit.
 // Bare names are the flow's parameters; `output` is one object shared by a flow and all its subflows, and
 // `maestro` tells the platform and the copied text, as in Maestro.
+import { spawnSync } from 'node:child_process';
 import vm from 'node:vm';
 
 /** Parameters visible to a flow: its own over those of the flows that called it (a prototype chain). */
@@ -46,10 +47,11 @@ export class JsEngine {
     vm.runInContext(
       `globalThis.output = {};
        globalThis.maestro = { platform: '', copiedText: '' };
-       globalThis.json = (s) => JSON.parse(s);
-       globalThis.http = new Proxy({}, { get() { return () => { throw new Error('http requests are not available to scripts in this engine'); }; } });`,
+       globalThis.json = (s) => JSON.parse(s);`,
       this.ctx,
     );
+    const send = (method: unknown, url: unknown, options: unknown) => httpRequest(method, url, options, this.timeLimitMs);
+    (vm.runInContext(HTTP_OBJECT, this.ctx) as (send: unknown) => void)(send);
     this.output = this.inner.output as Record<string, unknown>;
     this.maestro = this.inner.maestro as { platform: string; copiedText: string };
     this.maestro.platform = opts.platform;
@@ -108,6 +110,77 @@ export class JsEngine {
       delete this.inner[SCOPE_NAME];
     }
   }
+}
+
+/**
+ * Scripts call `http.get(url)` and read `response.status` on the next line, as Maestro's do: the request
+ * must finish before the call returns. A short child process makes it, so the script's own thread waits
+ * without an event loop; the answer is parsed inside the script's context so its objects are the script's.
+ */
+const HTTP_OBJECT = `(send) => {
+  const call = (method, url, options) => JSON.parse(send(method, url, options));
+  globalThis.http = {
+    get: (url, options) => call('GET', url, options),
+    post: (url, options) => call('POST', url, options),
+    put: (url, options) => call('PUT', url, options),
+    delete: (url, options) => call('DELETE', url, options),
+    request: (url, options) => call((options && options.method) || 'GET', url, options),
+  };
+}`;
+
+/** Runs in the child: one fetch, described on stdin, answered as JSON on stdout. */
+const FETCH_CHILD = `let input = '';
+process.stdin.setEncoding('utf8').on('data', (c) => (input += c)).on('end', async () => {
+  const r = JSON.parse(input);
+  try {
+    const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body, redirect: 'follow' });
+    const body = await res.text();
+    process.stdout.write(JSON.stringify({ ok: res.ok, status: res.status, body, headers: Object.fromEntries(res.headers) }));
+  } catch (err) {
+    const cause = err && err.cause && (err.cause.code || err.cause.message);
+    process.stdout.write(JSON.stringify({ error: cause ? String(cause) : String(err && err.message || err) }));
+  }
+});`;
+
+const HTTP_METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS']);
+
+/** One request of a script's `http` object; answers the response as JSON text, or throws with a one-line reason. */
+export function httpRequest(method: unknown, url: unknown, options: unknown, timeLimitMs: number): string {
+  const verb = String(method ?? 'GET').toUpperCase();
+  const address = String(url ?? '');
+  const what = `http ${verb} ${address}`;
+  if (!HTTP_METHODS.has(verb)) throw new Error(`${what}: unknown method`);
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    throw new Error(`${what}: not an address`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`${what}: only http and https addresses can be fetched`);
+  const o = options && typeof options === 'object' ? (options as Record<string, unknown>) : {};
+  if (o.multipartForm !== undefined) throw new Error(`${what}: multipartForm is not supported by this engine`);
+  const headers: Record<string, string> = {};
+  if (o.headers && typeof o.headers === 'object') for (const [k, v] of Object.entries(o.headers)) headers[k] = String(v);
+  const body = o.body === undefined || o.body === null ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+  if (body !== undefined && (verb === 'GET' || verb === 'HEAD')) throw new Error(`${what}: a ${verb} request carries no body`);
+  const r = spawnSync(process.execPath, ['-e', FETCH_CHILD], {
+    input: JSON.stringify({ method: verb, url: parsed.href, headers, body }),
+    encoding: 'utf8',
+    timeout: timeLimitMs,
+    maxBuffer: 32 * 1024 * 1024,
+    // The engine may run inside the workbench's runtime: the child must be a plain script runtime.
+    env: { ...process.env, NODE_OPTIONS: '' },
+    windowsHide: true,
+  });
+  if (r.error) throw new Error(`${what} failed: ${(r.error as NodeJS.ErrnoException).code === 'ETIMEDOUT' ? `no answer within ${timeLimitMs / 1000} s` : r.error.message}`);
+  let answer: { error?: string };
+  try {
+    answer = JSON.parse(r.stdout) as { error?: string };
+  } catch {
+    throw new Error(`${what} failed: ${r.stderr.trim().split('\n')[0] || `the request ended with code ${r.status}`}`);
+  }
+  if (answer.error) throw new Error(`${what} failed: ${answer.error}`);
+  return r.stdout;
 }
 
 /**

@@ -87,6 +87,14 @@ describe('run-flow outcomes on a web device', () => {
       expect: ['Input text Header... COMPLETED', 'Assert that "Hello, Header" is visible... COMPLETED'],
     },
     {
+      name: 'scripts reach an HTTP service and read its answer',
+      body: '- evalScript: ${output.page = http.get(APP)}\n- assertTrue: ${output.page.status == 200 && output.page.body.includes("Runner fixture")}\n',
+      header: 'env:\n  APP: http://127.0.0.1\n',
+      code: 0,
+      expect: ['Assert that ${output.page.status == 200 && output.page.body.includes("Runner fixture")} is true... COMPLETED'],
+      app: true,
+    },
+    {
       name: 'repeat times: 3 taps three times',
       body: '- repeat:\n    times: 3\n    commands:\n      - tapOn: Tap me\n- assertVisible: "Count: 3"\n',
       code: 0,
