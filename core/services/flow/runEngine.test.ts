@@ -11,7 +11,7 @@ import { makeBrokenMaestroBin, makeFakeEngineDir, makeFakeMaestroBin, readFakeLo
 import { artifactsForRun } from './artifacts.js';
 import { awaitRun, cancelRun, pickDevice, repeatFlow, runFlow, runFolder, runSnippet, stopAllRuns } from './runEngine.js';
 import { listHistory } from './runHistory.js';
-import { reservationCount } from '../device/reservations.js';
+import { endReservation, reservationCount, reserveDevice } from '../device/reservations.js';
 
 const saved = { ...process.env };
 let root: string;
@@ -249,6 +249,22 @@ describe('error versus failed, and finishing once', () => {
     await until(() => readFakeLog(fakeLog).some((e) => e.argv?.includes('--release')));
     await sleep(200);
     expect(readFakeLog(fakeLog).filter((e) => e.argv?.includes('--release'))).toHaveLength(1);
+  });
+
+  it('ends the reservation once when a run is cancelled before its start failure arrives', async () => {
+    process.env.PATH = `${makeBrokenMaestroBin(root)}${path.delimiter}${saved.PATH}`;
+    await reserveDevice('web-1', 'the agent on Web');
+    try {
+      const { runId } = await runSnippet({ snippet: '- launchApp', deviceId: 'web-1' });
+      cancelRun(runId);
+      expect(await awaitRun(runId)).toBe('cancelled');
+      await sleep(300);
+      // The agent still holds the device.
+      expect(reservationCount('web-1')).toBe(1);
+      expect(readFakeLog(fakeLog).filter((e) => e.argv?.includes('--release'))).toHaveLength(0);
+    } finally {
+      await endReservation('web-1');
+    }
   });
 });
 

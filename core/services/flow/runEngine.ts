@@ -192,6 +192,9 @@ function releaseWaiters(live: LiveRun, status: RunStatus): void {
 }
 
 function cleanup(live: LiveRun): void {
+  // Once per run: a cancel before the child's start failure arrives reaches here twice, and a second
+  // reservation end would take another holder's share of the device.
+  if (runs.get(live.run.runId) !== live) return;
   const { deviceId, tempDir } = live.launch;
   live.tail = [];
   runs.delete(live.run.runId);
