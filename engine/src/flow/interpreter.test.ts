@@ -106,6 +106,17 @@ describe('outcomes', () => {
     ]);
   });
 
+  it('launch arguments a web app cannot take are WARNED after the app is opened', async () => {
+    const d = new FakeDevice([el('Done', 100)]);
+    const { passed, lines } = await run('url: http://shop.test\n---\n- launchApp:\n    arguments:\n      promo: spring\n- tapOn: Done\n', d);
+    expect(passed).toBe(true);
+    expect(lines.slice(0, 2)).toEqual([
+      'Launch app "http://shop.test"... WARNED',
+      "  Launch arguments are not passed to web apps (promo): put them in the app's address",
+    ]);
+    expect(d.log).toEqual(['launch http://shop.test', 'tap Done']);
+  });
+
   it('retry passes on the second attempt, with the failed first attempt nested', async () => {
     let taps = 0;
     const d = new FakeDevice([el('Load', 100, { onTap: (dev) => { if (++taps === 2) dev.screen.push(el('Loaded', 200)); } })]);

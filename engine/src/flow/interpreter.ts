@@ -250,6 +250,10 @@ export class FlowInterpreter {
           arguments: isObj(a.arguments) ? a.arguments : undefined,
         });
         this.touch();
+        // A page has no launch arguments; saying so beats a test that silently runs without them.
+        if (s.platform === 'web' && isObj(a.arguments) && Object.keys(a.arguments).length > 0) {
+          throw new StepFailure(`Launch arguments are not passed to web apps (${Object.keys(a.arguments).join(', ')}): put them in the app's address`, true);
+        }
         return 'COMPLETED';
       }
       case 'stopApp':
