@@ -30,7 +30,8 @@ describe('dudedo on an Android emulator', () => {
     const rows = json(r.stdout).devices as { id: string; platform: string; state: string }[];
     expect(rows.filter((d) => d.platform === 'android')).toEqual([
       { id: 'emulator-5554', name: 'Pixel 7 API 34', platform: 'android', state: 'booted', formFactor: 'handset', model: 'sdk_gphone64_x86_64', runtime: 'Android 14' },
-      { id: 'Google_TV_API_33', name: 'Google TV API 33', platform: 'android', state: 'shutdown', formFactor: 'handset' },
+      // Its config is not on this machine, so its form factor is unknown rather than a guess.
+      { id: 'Google_TV_API_33', name: 'Google TV API 33', platform: 'android', state: 'shutdown' },
     ]);
     expect(rows.some((d) => d.platform === 'web')).toBe(true);
   });

@@ -86,7 +86,8 @@ export function parseIni(text: string): Record<string, string> {
 export interface AvdInfo {
   name: string;
   displayName?: string;
-  tv: boolean;
+  /** Undefined when the AVD's config could not be read: its form factor is unknown. */
+  tv?: boolean;
   /** e.g. "android-34" from the system image folder. */
   runtime?: string;
 }
@@ -96,7 +97,8 @@ export function avdInfo(name: string, config: Record<string, string>): AvdInfo {
   const tag = `${config['tag.id'] ?? ''},${config['tag.ids'] ?? ''}`.toLowerCase();
   const sysdir = config['image.sysdir.1'] ?? '';
   const runtime = /(android-[\w.]+)/.exec(sysdir)?.[1];
-  const info: AvdInfo = { name, tv: /(^|,)(android-tv|google-tv|tv)(,|$)/.test(tag) || /\btv\b/i.test(config['hw.device.name'] ?? '') };
+  const info: AvdInfo = { name };
+  if (Object.keys(config).length) info.tv = /(^|,)(android-tv|google-tv|tv)(,|$)/.test(tag) || /\btv\b/i.test(config['hw.device.name'] ?? '');
   if (config['avd.ini.displayname']) info.displayName = config['avd.ini.displayname'];
   if (runtime) info.runtime = runtime;
   return info;
@@ -136,13 +138,8 @@ export function deviceRows(running: RunningDevice[], avds: AvdInfo[]): DeviceRow
   }
   for (const avd of avds) {
     if (runningAvds.has(avd.name)) continue;
-    const row: DeviceRow = {
-      id: avd.name,
-      name: avd.displayName ?? readableName(avd.name),
-      platform: 'android',
-      state: 'shutdown',
-      formFactor: avd.tv ? 'tv' : 'handset',
-    };
+    const row: DeviceRow = { id: avd.name, name: avd.displayName ?? readableName(avd.name), platform: 'android', state: 'shutdown' };
+    if (avd.tv !== undefined) row.formFactor = avd.tv ? 'tv' : 'handset';
     if (avd.runtime) row.runtime = avd.runtime;
     rows.push(row);
   }
