@@ -29,6 +29,7 @@ beforeAll(async () => {
       contents: `import { installBridge } from './bridge/client.ts';
 const api = installBridge();
 api.on('test:hello', (p) => api.invoke('test:report', { event: p }));
+api.on('test:size', () => api.invoke('test:report', { size: [window.outerWidth, window.outerHeight] }));
 api.on('test:open', () => {
   const web = window.open('https://example.com/docs', '_blank');
   const file = window.open('file:///etc/hostname', '_blank');
@@ -98,6 +99,24 @@ describe('main window in Chromium', () => {
       await closed;
     }
     await expect(win.focus()).rejects.toThrow('The window has closed.');
+  });
+
+  it('grows a window made smaller than 960 by 600 back to that size', async () => {
+    const win = launchAppWindow(browser, `${server.origin}/?launch=${server.issueLaunchCode()}`, path.join(dir, 'profile-small'), { extraArgs: [...TEST_ARGS, '--window-size=500,400'] });
+    const sizes = () => reports.filter((r) => 'size' in r).map((r) => r.size as number[]);
+    try {
+      await until(() => {
+        broadcast('test:size', null);
+        const last = sizes().at(-1);
+        return !!last && last[0] >= 960 && last[1] >= 600;
+      });
+      expect(sizes()[0]).toBeDefined();
+      expect(sizes().at(-1)).toEqual([960, 600]);
+    } finally {
+      const closed = new Promise((r) => win.onClosed(r));
+      win.close();
+      await closed;
+    }
   });
 
   it('finds the browser named by ZEZUVE_BROWSER, by path or by name', async () => {

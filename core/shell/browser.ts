@@ -8,6 +8,24 @@ import { which } from '../services/util/exec.js';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
 export const WINDOW_SIZE = { width: 1440, height: 920 } as const;
+/** A browser's command line cannot set a smallest size, so the window is grown back when made smaller. */
+export const MIN_WINDOW_SIZE = { width: 960, height: 600 } as const;
+const MIN_SIZE_CHECK_MS = 400;
+
+export interface WindowBounds {
+  width?: number;
+  height?: number;
+  windowState?: string;
+}
+
+/** The size a window must be given to reach the smallest size, or null when it is large enough (or not normal). */
+export function grownSize(bounds: WindowBounds | undefined, min: { width: number; height: number } = MIN_WINDOW_SIZE): { width: number; height: number } | null {
+  if (!bounds || (bounds.windowState && bounds.windowState !== 'normal')) return null;
+  const { width, height } = bounds;
+  if (typeof width !== 'number' || typeof height !== 'number') return null;
+  if (width >= min.width && height >= min.height) return null;
+  return { width: Math.max(width, min.width), height: Math.max(height, min.height) };
+}
 
 export interface WindowHandle {
   /** Restores the window when minimised, then brings it to the front. */
@@ -142,6 +160,34 @@ function refuseNewWindows(pipe: DevToolsPipe, onWeb: (url: string) => void): voi
   pipe.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
 }
 
+async function pageTarget(pipe: DevToolsPipe): Promise<string | null> {
+  const { targetInfos } = await pipe.send('Target.getTargets');
+  const page = (targetInfos as { type: string; targetId: string; url: string }[]).find((t) => (t.type === 'page' || t.type === 'app') && !t.url.startsWith('devtools:'));
+  return page ? page.targetId : null;
+}
+
+/** Grows the window back to the smallest size whenever it was made smaller; stops when the browser ends. */
+function keepMinimumSize(pipe: DevToolsPipe): () => void {
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy) return;
+    busy = true;
+    void (async () => {
+      const targetId = await pageTarget(pipe);
+      if (!targetId) return;
+      const { windowId, bounds } = await pipe.send('Browser.getWindowForTarget', { targetId });
+      const size = grownSize(bounds);
+      if (size) await pipe.send('Browser.setWindowBounds', { windowId, bounds: size });
+    })()
+      .catch(() => {})
+      .finally(() => {
+        busy = false;
+      });
+  }, MIN_SIZE_CHECK_MS);
+  timer.unref?.();
+  return () => clearInterval(timer);
+}
+
 export function launchAppWindow(browser: string, url: string, profileDir: string, opts: AppWindowOptions = {}): WindowHandle {
   mkdirSync(profileDir, { recursive: true });
   const child: ChildProcess = spawn(browser, appModeArgs(url, profileDir, opts), {
@@ -153,8 +199,10 @@ export function launchAppWindow(browser: string, url: string, profileDir: string
   refuseNewWindows(pipe, opts.onNewWindow ?? (() => {}));
   const closedCbs: ((e: { code: number | null; signal: NodeJS.Signals | null }) => void)[] = [];
   let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+  const stopMinimum = keepMinimumSize(pipe);
   const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
     if (exited) return;
+    stopMinimum();
     exited = { code, signal };
     for (const cb of closedCbs) cb(exited);
   };
@@ -166,16 +214,15 @@ export function launchAppWindow(browser: string, url: string, profileDir: string
     },
     async focus() {
       if (exited) throw new Error('The window has closed.');
-      const { targetInfos } = await pipe.send('Target.getTargets');
-      const page = (targetInfos as { type: string; targetId: string; url: string }[]).find((t) => (t.type === 'page' || t.type === 'app') && !t.url.startsWith('devtools:'));
-      if (!page) throw new Error('The window shows no page.');
+      const targetId = await pageTarget(pipe);
+      if (!targetId) throw new Error('The window shows no page.');
       try {
-        const { windowId, bounds } = await pipe.send('Browser.getWindowForTarget', { targetId: page.targetId });
+        const { windowId, bounds } = await pipe.send('Browser.getWindowForTarget', { targetId });
         if (bounds?.windowState === 'minimized') await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       } catch {
         // Headless browsers have no windows to restore; activating the page is still right.
       }
-      await pipe.send('Target.activateTarget', { targetId: page.targetId });
+      await pipe.send('Target.activateTarget', { targetId });
     },
     close() {
       if (!exited) child.kill('SIGTERM');
