@@ -33,6 +33,10 @@ describe('JsEngine', () => {
   it('names syntax errors and stops endless loops', () => {
     expect(() => js.evaluate('1 +', scope)).toThrow(/^Invalid expression: /);
     expect(() => js.runScript('for(;;){}', scope, 'loop.js')).toThrow('loop.js ran longer than 0.2 s and was stopped');
+    // A loop in a promise callback is stopped too, and its script is the one that fails.
+    expect(() => js.runScript('Promise.resolve().then(() => { const end = Date.now() + 1000; while (Date.now() < end); })', scope, 'later.js')).toThrow('later.js ran longer than 0.2 s and was stopped');
+    expect(js.interpolate('${Promise.resolve().then(() => output.settled = 1), 2}', scope)).toBe(2);
+    expect(js.output.settled).toBe(1);
   });
 
   it('splits texts at expressions, minding braces inside strings', () => {

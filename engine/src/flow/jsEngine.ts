@@ -40,9 +40,13 @@ export class JsEngine {
     this.timeLimitMs = opts.timeLimitMs ?? SCRIPT_TIME_LIMIT_MS;
     const log = opts.log ?? (() => {});
     const text = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : stringify(a))).join(' ');
-    this.ctx = vm.createContext({
-      console: { log: (...a: unknown[]) => log(text(a)), info: (...a: unknown[]) => log(text(a)), warn: (...a: unknown[]) => log(text(a)), error: (...a: unknown[]) => log(text(a)) },
-    });
+    this.ctx = vm.createContext(
+      {
+        console: { log: (...a: unknown[]) => log(text(a)), info: (...a: unknown[]) => log(text(a)), warn: (...a: unknown[]) => log(text(a)), error: (...a: unknown[]) => log(text(a)) },
+      },
+      // Promise callbacks run inside each evaluation, under its time limit, not later on the engine's own queue.
+      { microtaskMode: 'afterEvaluate' },
+    );
     this.inner = vm.runInContext('globalThis', this.ctx) as Record<string, unknown>;
     vm.runInContext(
       `globalThis.output = {};
