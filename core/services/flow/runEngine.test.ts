@@ -273,13 +273,17 @@ describe('folder runs', () => {
     const a = flow('suite/a.yaml', ['# fake: out A ran', '# fake: exit 1']);
     const b = flow('suite/b.yml', ['# fake: out B ran']);
     const d = flow('suite/sub/d.js', ['// # fake: out never read as a directive']);
+    const nested = flow('suite/sub/config.yaml', ['- launchApp']);
+    flow('suite/config.yaml', ['paths:', '  pages: pages']);
+    flow('suite/config.yml', ['paths: {}']);
     flow('suite/.hidden.yaml', ['- x']);
     flow('suite/c.ts', ['- x']);
     flow('suite/.secret/e.yaml', ['- x']);
     const { runId } = await runFolder({ dir: 'suite', deviceId: 'web-1', options: { env: { K: 'v' } } });
     expect(await awaitRun(runId)).toBe('failed');
-    expect(runsOf().map((e) => e.argv)).toEqual([a, b, d].map((t) => ['run-flow', t, '--device', 'web-1', '--env', 'K=v']));
-    expect(output(runId).filter((l) => l.tone === 'command').map((l) => l.id)).toEqual([0, 1, 2].map((i) => `${runId}-cmd-${i}`));
+    // The folder's own config file is settings, not a flow; one deeper down is an ordinary file.
+    expect(runsOf().map((e) => e.argv)).toEqual([a, b, nested, d].map((t) => ['run-flow', t, '--device', 'web-1', '--env', 'K=v']));
+    expect(output(runId).filter((l) => l.tone === 'command').map((l) => l.id)).toEqual([0, 1, 2, 3].map((i) => `${runId}-cmd-${i}`));
     expect(of<RunStep[]>(`run:steps:${runId}`).at(-1)).toEqual([]);
     const entries = (await listHistory()).filter((e) => e.runId === runId);
     expect(entries).toHaveLength(1);

@@ -31,6 +31,8 @@ export const INLINE_PATH = '(inline)';
 const SNIPPET_PREFIX = 'dudedo-studio-';
 const OWN_GROUP = process.platform !== 'win32';
 const FOLDER_FLOW = /\.(ya?ml|js)$/;
+/** A folder's own workspace settings: not a flow (run as one it always fails), as run-parallel also holds. */
+const CONFIG_NAMES = ['config.yaml', 'config.yml'];
 
 /** How one run is started. `program` "engine" stands for the resolved engine command. */
 export interface Launch {
@@ -438,7 +440,10 @@ export async function runFlow(a: RunFlowArgs): Promise<{ runId: string; deviceId
   return deviceId ? { runId, deviceId } : { runId };
 }
 
-/** Flow files of a folder for a queue: by name, hidden entries skipped, folders entered depth first. */
+/**
+ * Flow files of a folder for a queue: by name, hidden entries skipped, folders entered depth first; the
+ * folder's own config file is left out.
+ */
 export async function folderFlowFiles(dir: string): Promise<string[]> {
   const out: string[] = [];
   const walk = async (d: string) => {
@@ -453,7 +458,7 @@ export async function folderFlowFiles(dir: string): Promise<string[]> {
       if (e.name.startsWith('.')) continue;
       const abs = path.join(d, e.name);
       if (e.isDirectory()) await walk(abs);
-      else if (e.isFile() && FOLDER_FLOW.test(e.name)) out.push(abs);
+      else if (e.isFile() && FOLDER_FLOW.test(e.name) && !(d === dir && CONFIG_NAMES.includes(e.name))) out.push(abs);
     }
   };
   await walk(dir);
