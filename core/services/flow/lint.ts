@@ -203,6 +203,8 @@ interface FileFacts {
   mtimeNs: bigint;
   ctimeNs: bigint;
   ino: bigint;
+  /** Its times were older than RACY_MS when it was read; only such facts are reused. */
+  settled: boolean;
   params: string[];
   refs: FlowReference[];
 }
@@ -217,11 +219,18 @@ interface FolderMemo {
 
 /**
  * The parsed facts of files seen before, per flows folder. An entry is used only while the file's size,
- * modification and change times and inode are exactly as they were, so answers always match the disk at the
- * moment of asking; it just spares re-reading and re-parsing thousands of unchanged files on every keystroke.
+ * modification and change times and inode are exactly as they were (and those times had settled when it
+ * was read), so answers always match the disk at the moment of asking; it just spares re-reading and
+ * re-parsing thousands of unchanged files on every keystroke.
  */
 const memo = new Map<string, FolderMemo>();
 const MEMO_FOLDERS = 4;
+/**
+ * Timestamps have a granularity (a clock tick here, up to two seconds on some disks): a second write within
+ * the tick of the first leaves size and times as they were. A file written more recently than this is read
+ * again on every request until its times have aged.
+ */
+const RACY_MS = 2000;
 
 export interface ProjectSnapshot {
   catalog: FlowCatalog;
@@ -247,7 +256,7 @@ function statFile(abs: string): BigIntStats | null {
   }
 }
 
-async function factsOf(flowsDir: string, rel: string, aliases: PathAliases, seen: FolderMemo): Promise<FileFacts | null> {
+async function factsOf(flowsDir: string, rel: string, aliases: PathAliases, seen: FolderMemo, settledBeforeNs: bigint): Promise<FileFacts | null> {
   const abs = path.join(flowsDir, rel);
   const st = statFile(abs);
   if (!st) {
@@ -255,7 +264,7 @@ async function factsOf(flowsDir: string, rel: string, aliases: PathAliases, seen
     return null;
   }
   const old = seen.files.get(rel);
-  if (old && old.size === st.size && old.mtimeNs === st.mtimeNs && old.ctimeNs === st.ctimeNs && old.ino === st.ino) return old;
+  if (old && old.settled && old.size === st.size && old.mtimeNs === st.mtimeNs && old.ctimeNs === st.ctimeNs && old.ino === st.ino) return old;
   const text = await readText(abs);
   if (text === null) {
     seen.files.delete(rel);
@@ -267,6 +276,7 @@ async function factsOf(flowsDir: string, rel: string, aliases: PathAliases, seen
     mtimeNs: st.mtimeNs,
     ctimeNs: st.ctimeNs,
     ino: st.ino,
+    settled: st.mtimeNs < settledBeforeNs && st.ctimeNs < settledBeforeNs,
     params: Object.freeze(flowParams(text)) as string[],
     refs: referencesIn(rel, text, aliases).map((r) => Object.freeze(r)),
   };
@@ -277,6 +287,8 @@ async function factsOf(flowsDir: string, rel: string, aliases: PathAliases, seen
 /** The catalog and the reference index of a flows folder, as `loadFlowCatalog` and `indexReferences` give them. */
 export async function projectSnapshot(flowsDir: string): Promise<ProjectSnapshot> {
   const dir = path.resolve(flowsDir);
+  // Taken before any file is looked at: a file is settled when its times lie a whole RACY_MS before it.
+  const settledBeforeNs = BigInt(Date.now() - RACY_MS) * 1_000_000n;
   const [aliases, files] = await Promise.all([readAliases(dir), listFlowFiles(dir)]);
   const aliasesKey = JSON.stringify(Object.entries(aliases));
   let seen = memo.get(dir);
@@ -287,7 +299,7 @@ export async function projectSnapshot(flowsDir: string): Promise<ProjectSnapshot
   while (memo.size > MEMO_FOLDERS) memo.delete(memo.keys().next().value as string);
   const listed = files.filter((f) => isFlowName(f) || isScriptName(f));
   const flowFiles = listed.filter((f) => isFlowName(f));
-  const facts = await Promise.all(flowFiles.map((f) => factsOf(dir, f, aliases, seen)));
+  const facts = await Promise.all(flowFiles.map((f) => factsOf(dir, f, aliases, seen, settledBeforeNs)));
   const present = new Set(flowFiles);
   for (const rel of seen.files.keys()) if (!present.has(rel)) seen.files.delete(rel);
   if (seen.aliasForms.size > listed.length * 2) seen.aliasForms.clear();
