@@ -233,6 +233,13 @@ describe('device actions', () => {
     await expect(androidDriver.installApp('emulator-5554', path.join(f.dir, 'old.apk'))).rejects.toThrow('install of old.apk on emulator-5554 failed: INSTALL_FAILED_VERSION_DOWNGRADE');
     await expect(androidDriver.installApp('emulator-5554', path.join(f.dir, 'notes.txt'))).rejects.toThrow(/takes an \.apk file/);
     await expect(androidDriver.installApp('emulator-5554', path.join(f.dir, 'missing.apk'))).rejects.toThrow(/no app file at/);
+    f.setRules([
+      { tool: 'adb', args: '^devices -l$', stdout: 'List of devices attached\n\n' },
+      { tool: 'emulator', args: '^-list-avds$', stdoutFile: fx('list-avds.txt') },
+    ]);
+    await expect(androidDriver.installApp('Pixel_7_API_34', path.join(f.dir, 'good.apk'))).rejects.toThrow(
+      'Android virtual device Pixel_7_API_34 is not running: start it with start-device --device Pixel_7_API_34',
+    );
     expect(f.calls('adb').find((c) => c.args.includes('install'))!.args).toEqual(['-s', 'emulator-5554', 'install', '-r', path.join(f.dir, 'good.apk')]);
   });
 

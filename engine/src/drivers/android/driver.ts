@@ -221,7 +221,7 @@ async function stopDevice(deviceId: string): Promise<string> {
 async function installApp(deviceId: string, appPath: string): Promise<string> {
   if (!existsSync(appPath) || !statSync(appPath).isFile()) throw new EngineError(`no app file at ${appPath}`);
   if (!/\.apk$/i.test(appPath)) throw new EngineError(`install-app on Android takes an .apk file, not ${path.basename(appPath)}`);
-  const serial = (await serialOf(deviceId)) ?? deviceId;
+  const serial = (await serialOf(deviceId)) ?? (await notRunning(deviceId));
   const r = await adbRun(['-s', serial, 'install', '-r', appPath], { timeoutMs: INSTALL_TIMEOUT_MS });
   const out = `${r.stdout.toString('utf8')}\n${r.stderr}`;
   const failure = /Failure \[([^\]]+)\]/.exec(out)?.[1] ?? (/\bfailed to install\b.*$/im.exec(out)?.[0]);
@@ -229,14 +229,17 @@ async function installApp(deviceId: string, appPath: string): Promise<string> {
   return `Installed ${path.basename(appPath)} on ${serial}`;
 }
 
-async function open(deviceId: string): Promise<DeviceSession> {
-  if (isEmulatorSerial(deviceId)) return new AndroidSession(deviceId);
-  const serial = await serialOf(deviceId);
-  if (serial) return new AndroidSession(serial);
+/** Fails saying why a device that adb does not list cannot be used. */
+async function notRunning(deviceId: string): Promise<never> {
   if ((await listAvds()).some((a) => a.name === deviceId)) {
     throw new EngineError(`Android virtual device ${deviceId} is not running: start it with start-device --device ${deviceId}`);
   }
   throw new EngineError(`Android device ${deviceId} is not connected (adb devices lists the connected ones)`);
+}
+
+async function open(deviceId: string): Promise<DeviceSession> {
+  if (isEmulatorSerial(deviceId)) return new AndroidSession(deviceId);
+  return new AndroidSession((await serialOf(deviceId)) ?? (await notRunning(deviceId)));
 }
 
 export const androidDriver: Driver = {
