@@ -112,6 +112,22 @@ describe('capture and input', () => {
     expect(miss.stderr.trim()).toBe('dudedo: no visible element matches "No such button"');
   });
 
+  it('reads and taps a same-origin frame in page coordinates, leaving another origin out', async () => {
+    await ok(home, ['open-link', `${site.url}/framed.html`, ...D]);
+    await ok(home, ['assert-visible', 'Pay now', ...D]);
+    const { nodes, refOf } = await capture();
+    const pay = byId(nodes, 'pay')!;
+    // The frame's content starts at 50 + 5 (border) + 10 (padding), 60 + 5 + 10; the button at 20, 30 inside it.
+    expect(pay).toMatchObject({ role: 'button', label: 'Pay now', visible: true, bounds: { x: 85, y: 105, width: 120, height: 40 } });
+    expect(nodes.find((n) => n.text === 'Scrolled out of the frame')?.visible).toBe(false);
+    expect(nodes.some((n) => (n.text ?? '').includes('Hidden from the engine'))).toBe(false);
+
+    await ok(home, ['tap-on', refOf(pay)!, ...D]);
+    await ok(home, ['assert-visible', 'Paid 1', ...D]);
+    await ok(home, ['tap-on', 'Paid 1', ...D]);
+    await ok(home, ['assert-visible', 'Paid 2', ...D]);
+  });
+
   it('refuses a ref the last capture does not have, and a ref made stale by navigation', async () => {
     await ok(home, ['open-link', `${site.url}/app.html`, ...D]);
     const { nodes, refOf } = await capture();

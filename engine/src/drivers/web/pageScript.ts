@@ -1,4 +1,4 @@
-// Runs inside the page: walks the DOM (open shadow roots included) into the capture hierarchy, gives
+// Runs inside the page: walks the DOM (open shadow roots and same-origin frames included) into the capture hierarchy, gives
 // meaningful nodes `@eN` refs and keeps the elements so a later `tap-on @eN` finds them. Kept as plain
 // JavaScript text so no compiler helper leaks into the page.
 
@@ -20,7 +20,17 @@ export const CAPTURE_SCRIPT = String.raw`((keep) => {
   const vv = window.visualViewport;
   const scale = vv ? vv.scale : 1, ox = vv ? vv.offsetLeft : 0, oy = vv ? vv.offsetTop : 0;
   const vw = Math.round((vv ? vv.width : window.innerWidth) * scale), vh = Math.round((vv ? vv.height : window.innerHeight) * scale);
-  const active = (() => { let a = document.activeElement; while (a && a.shadowRoot && a.shadowRoot.activeElement) a = a.shadowRoot.activeElement; return a; })();
+  // A frame's document is read like the page's own; another origin's frame cannot be read and stays a leaf.
+  const frameDoc = (el) => { if (el.tagName !== 'IFRAME' && el.tagName !== 'FRAME') return null; try { return el.contentDocument; } catch { return null; } };
+  const styleOf = (el) => el.ownerDocument.defaultView.getComputedStyle(el);
+  const active = (() => {
+    let a = document.activeElement;
+    for (;;) {
+      if (a && a.shadowRoot && a.shadowRoot.activeElement) a = a.shadowRoot.activeElement;
+      else if (a && frameDoc(a) && frameDoc(a).activeElement) a = frameDoc(a).activeElement;
+      else return a;
+    }
+  })();
   const clean = (s, max) => { if (typeof s !== 'string') return undefined; const t = s.replace(/\s+/g, ' ').trim(); return t ? t.slice(0, max || 300) : undefined; };
   const roleOf = (el) => {
     const explicit = clean(el.getAttribute('role'));
@@ -40,7 +50,7 @@ export const CAPTURE_SCRIPT = String.raw`((keep) => {
     let inline = true;
     for (const n of el.childNodes) {
       if (n.nodeType === 3) s += n.nodeValue;
-      else if (n.nodeType === 1 && inline) { const d = getComputedStyle(n).display; if (!d.startsWith('inline') && d !== 'contents') inline = false; }
+      else if (n.nodeType === 1 && inline) { const d = styleOf(n).display; if (!d.startsWith('inline') && d !== 'contents') inline = false; }
     }
     if (!clean(s)) return undefined;
     return clean(inline && el.children.length ? el.innerText : s, 500);
@@ -49,7 +59,7 @@ export const CAPTURE_SCRIPT = String.raw`((keep) => {
     const aria = clean(el.getAttribute('aria-label'));
     if (aria) return aria;
     const by = el.getAttribute('aria-labelledby');
-    if (by) { const t = clean(by.split(/\s+/).map((id) => { const r = document.getElementById(id); return r ? r.textContent : ''; }).join(' ')); if (t) return t; }
+    if (by) { const t = clean(by.split(/\s+/).map((id) => { const r = el.ownerDocument.getElementById(id); return r ? r.textContent : ''; }).join(' ')); if (t) return t; }
     if (el.tagName === 'IMG' || (el.tagName === 'INPUT' && el.type === 'image')) { const a = clean(el.getAttribute('alt')); if (a) return a; }
     if (el.labels && el.labels.length) { const t = clean(Array.from(el.labels).map((l) => l.textContent).join(' ')); if (t) return t; }
     if (el.tagName === 'INPUT' && ['button', 'submit', 'reset'].includes(el.type)) { const v = clean(el.value) || (el.type === 'submit' ? 'Submit' : el.type === 'reset' ? 'Reset' : undefined); if (v) return v; }
@@ -59,14 +69,26 @@ export const CAPTURE_SCRIPT = String.raw`((keep) => {
   const nodes = [];
   const snapshot = [];
   let refCount = 0;
-  const walk = (el, parentHidden) => {
+  // frame: where the element's document lies in the page (dx, dy) and the part of the page it shows (clip), in CSS pixels.
+  const TOP = { dx: 0, dy: 0, clip: { x1: -Infinity, y1: -Infinity, x2: Infinity, y2: Infinity } };
+  const walk = (el, parentHidden, frame) => {
     if (SKIP.has(el.tagName)) return [];
-    const style = getComputedStyle(el);
+    const style = styleOf(el);
     if (style.display === 'none') return [];
     const kids = () => {
       const out = [];
+      const inner = frameDoc(el);
+      if (inner && inner.body) {
+        const fr = el.getBoundingClientRect();
+        const dx = frame.dx + fr.left + el.clientLeft + (parseFloat(style.paddingLeft) || 0);
+        const dy = frame.dy + fr.top + el.clientTop + (parseFloat(style.paddingTop) || 0);
+        const c = frame.clip;
+        const clip = { x1: Math.max(c.x1, dx), y1: Math.max(c.y1, dy), x2: Math.min(c.x2, dx + el.clientWidth), y2: Math.min(c.y2, dy + el.clientHeight) };
+        out.push(...walk(inner.body, hidden, { dx, dy, clip }));
+        return out;
+      }
       const list = el.shadowRoot ? [...el.shadowRoot.children, ...el.children] : el.children;
-      for (const c of list) out.push(...walk(c, hidden));
+      for (const c of list) out.push(...walk(c, hidden, frame));
       return out;
     };
     const hidden = parentHidden || style.visibility === 'hidden' || style.visibility === 'collapse' || Number(style.opacity) === 0;
@@ -98,7 +120,7 @@ export const CAPTURE_SCRIPT = String.raw`((keep) => {
     if (testId) node.testId = testId;
     if (testId || htmlId) node.identifier = testId || htmlId;
     if (htmlId) node.resourceId = htmlId;
-    if (el === active && el !== document.body) node.focused = true;
+    if (el === active && el !== el.ownerDocument.body) node.focused = true;
     const interactive = ['button', 'link', 'textbox', 'searchbox', 'checkbox', 'radio', 'combobox', 'listbox', 'option',
       'slider', 'spinbutton', 'switch', 'tab', 'menuitem'].includes(node.role);
     if (interactive) node.enabled = !(el.disabled || el.getAttribute('aria-disabled') === 'true' || (el.closest && el.closest('fieldset:disabled')));
@@ -108,9 +130,12 @@ export const CAPTURE_SCRIPT = String.raw`((keep) => {
     if (node.role === 'option' || node.role === 'tab' || el.hasAttribute('aria-selected')) {
       node.selected = typeof el.selected === 'boolean' ? el.selected : el.getAttribute('aria-selected') === 'true';
     }
-    const b = { x: round((r.left - ox) * scale), y: round((r.top - oy) * scale), width: round(r.width * scale), height: round(r.height * scale) };
+    const left = r.left + frame.dx, top = r.top + frame.dy;
+    const b = { x: round((left - ox) * scale), y: round((top - oy) * scale), width: round(r.width * scale), height: round(r.height * scale) };
     node.bounds = b;
-    node.visible = !hidden && b.width > 0 && b.height > 0 && b.x + b.width > 0 && b.y + b.height > 0 && b.x < vw && b.y < vh;
+    const k = frame.clip;
+    const inFrame = left + r.width > k.x1 && top + r.height > k.y1 && left < k.x2 && top < k.y2;
+    node.visible = !hidden && inFrame && b.width > 0 && b.height > 0 && b.x + b.width > 0 && b.y + b.height > 0 && b.x < vw && b.y < vh;
     const focusable = el.tabIndex >= 0 && !el.disabled;
     if ((node.role && node.role !== 'document') || node.label || node.text || node.identifier || focusable) {
       const ref = '@e' + (++refCount);
@@ -120,7 +145,7 @@ export const CAPTURE_SCRIPT = String.raw`((keep) => {
     if (children.length) node.children = children;
     return [node];
   };
-  const elements = document.body ? walk(document.body, false) : [];
+  const elements = document.body ? walk(document.body, false, TOP) : [];
   const stamp = Date.now() + ':' + Math.random();
   if (keep) window.__dudedoCapture = { nodes, stamp };
   return { elements, a11ySnapshot: snapshot, width: vw, height: vh, stamp, url: location.href, title: document.title };
@@ -134,7 +159,14 @@ export const REF_CENTER_SCRIPT = String.raw`(([stamp, index]) => {
   if (!el || !el.isConnected) return { error: 'gone' };
   const r = el.getBoundingClientRect();
   if (r.width <= 0 || r.height <= 0) return { error: 'hidden' };
+  // An element of a frame: add where each frame lies in the one around it.
+  let dx = 0, dy = 0;
+  for (let w = el.ownerDocument.defaultView; w && w !== window && w.frameElement; w = w.frameElement.ownerDocument.defaultView) {
+    const f = w.frameElement, fr = f.getBoundingClientRect(), fs = f.ownerDocument.defaultView.getComputedStyle(f);
+    dx += fr.left + f.clientLeft + (parseFloat(fs.paddingLeft) || 0);
+    dy += fr.top + f.clientTop + (parseFloat(fs.paddingTop) || 0);
+  }
   const vv = window.visualViewport;
   const scale = vv ? vv.scale : 1, ox = vv ? vv.offsetLeft : 0, oy = vv ? vv.offsetTop : 0;
-  return { x: (r.left + r.width / 2 - ox) * scale, y: (r.top + r.height / 2 - oy) * scale };
+  return { x: (r.left + dx + r.width / 2 - ox) * scale, y: (r.top + dy + r.height / 2 - oy) * scale };
 })`;
