@@ -193,6 +193,21 @@ describe('a simulator session', () => {
     expect(readFileSync(path.join(outside, 'precious.txt'), 'utf8')).toBe('mine');
   });
 
+  it('tails the simulator log until it ends, and says when it ended by itself', async () => {
+    setup([{ tool: 'xcrun', args: `^simctl spawn ${PHONE} log stream --style compact$`, stdout: 'Filtering the log data\n12:00:01.000 Df shop[42:1] ready\n', stderr: 'Unable to lookup in current state: Shutdown\n', exit: 1 }]);
+    const s = new IosSession(PHONE, 'ios');
+    const lines: [string, string][] = [];
+    const ended = new Promise<void>((resolve) => s.onClose(resolve));
+    const sub = await s.logs((l, stream) => lines.push([l, stream]));
+    await ended;
+    sub.dispose();
+    expect(lines).toEqual([
+      ['Filtering the log data', 'stdout'],
+      ['12:00:01.000 Df shop[42:1] ready', 'stdout'],
+      ['Unable to lookup in current state: Shutdown', 'stderr'],
+    ]);
+  });
+
   it('a shut down simulator is not opened, and streams are refused plainly', async () => {
     setup([LIST]);
     await expect(iosDriver.open(TV)).rejects.toThrow(`Apple TV 4K (3rd generation) (${TV}) is not running: start it with start-device --device ${TV}`);

@@ -226,13 +226,30 @@ export class IosSession implements DeviceSession {
     throw new UnsupportedError('setOrientation is not available on iOS simulators in this engine');
   }
 
+  private closeListeners: (() => void)[] = [];
+
+  /** Called by `logs` to notice the simulator going away. */
+  onClose(fn: () => void): void {
+    this.closeListeners.push(fn);
+  }
+
   async logs(onLine: (line: string, stream: 'stdout' | 'stderr') => void): Promise<Disposable> {
     const child = spawnTool(requireTool('xcrun'), ['simctl', 'spawn', this.deviceId, 'log', 'stream', '--style', 'compact']);
     this.tails.add(child);
+    let disposed = false;
     eachLine(child.stdout!, (l) => onLine(l, 'stdout'));
     eachLine(child.stderr!, (l) => onLine(l, 'stderr'));
-    child.on('close', () => this.tails.delete(child));
-    return { dispose: () => endChild(child) };
+    child.on('error', (err) => onLine(`simctl log stream: ${err.message}`, 'stderr'));
+    child.on('close', () => {
+      this.tails.delete(child);
+      if (!disposed) for (const fn of this.closeListeners) fn();
+    });
+    return {
+      dispose: () => {
+        disposed = true;
+        endChild(child);
+      },
+    };
   }
 
   async startStream(): Promise<StreamInfo> {
