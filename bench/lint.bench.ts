@@ -53,6 +53,9 @@ async function main(): Promise<void> {
     const text = bigFlow();
     writeFileSync(path.join(dir, 'checkout.yaml'), text);
     console.log(`project: ${FOLDERS * PER_FOLDER + 11} flows; linted flow: ${text.split('\n').length - 1} lines`);
+    // Files written in the last two seconds are never reused (their times cannot tell a rewrite apart); a
+    // tester's project has settled long before they type, so let the generated one settle too.
+    await new Promise((r) => setTimeout(r, 2_500));
 
     const problems = await lintOne(dir, 'checkout.yaml', text);
     console.log(`lintOne finds ${problems.length} problems`);
