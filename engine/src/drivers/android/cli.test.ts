@@ -1,5 +1,5 @@
 // The engine's command line on Android, as the workbench runs it: separate processes, JSON answers.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FIXTURES, FakeTools, re, runDudedo } from './fixtures/fakeTools.js';
@@ -16,6 +16,8 @@ const fake = new FakeTools([
   { tool: 'adb', args: '^-s emulator-5554 shell pm list packages$', stdoutFile: fx('pm-packages.txt') },
   { tool: 'adb', args: '^-s emulator-5554 shell cmd package query-activities', stdoutFile: fx('query-activities.txt') },
   { tool: 'adb', args: '^-s emulator-5554 shell input ' },
+  { tool: 'adb', args: '^-s emulator-5554 shell am force-stop com\\.example\\.shop$' },
+  { tool: 'adb', args: '^-s emulator-5554 shell monkey -p com\\.example\\.shop ', stdout: 'Events injected: 1\n' },
   { tool: 'emulator', args: '^-list-avds$', stdout: 'Pixel_7_API_34\nGoogle_TV_API_33\n' },
 ]);
 const env = fake.env();
@@ -69,6 +71,26 @@ describe('dudedo on an Android emulator', () => {
     expect((await runDudedo(['input-text', 'fish & chips', '--device', 'emulator-5554'], env)).code).toBe(0);
     expect((await runDudedo(['tap-on', '--at', '0.5,0.5', '--device', 'emulator-5554'], env)).code).toBe(0);
     expect(fake.shellCommands('emulator-5554').filter((c) => c.startsWith('input'))).toEqual(['input keyevent 19', "input text 'fish%s&%schips'", 'input tap 540 1200']);
+  });
+
+  it('run-flow runs a flow on the emulator with Maestro progress lines and exit 0', async () => {
+    const flow = path.join(fake.dir, 'login.yaml');
+    writeFileSync(flow, 'appId: com.example.shop\n---\n- launchApp\n- tapOn:\n    id: email\n- inputText: ada\n- assertVisible: Sign in\n');
+    fake.clearCalls();
+    const r = await runDudedo(['run-flow', flow, '--device', 'emulator-5554'], env);
+    expect(r.code).toBe(0);
+    expect(r.stdout.split('\n').filter((l) => / (COMPLETED|FAILED)$/.test(l))).toEqual([
+      'Launch app "com.example.shop"... COMPLETED',
+      'Tap on id: email... COMPLETED',
+      'Input text ada... COMPLETED',
+      'Assert that "Sign in" is visible... COMPLETED',
+    ]);
+    expect(fake.shellCommands('emulator-5554').filter((c) => /^(input|am|monkey)/.test(c))).toEqual([
+      'am force-stop com.example.shop',
+      'monkey -p com.example.shop -c android.intent.category.LAUNCHER 1',
+      'input tap 540 775',
+      "input text 'ada'",
+    ]);
   });
 
   it('without adb a tap fails with one line that says what to install', async () => {
