@@ -172,8 +172,8 @@ export function httpRequest(method: unknown, url: unknown, options: unknown, tim
     encoding: 'utf8',
     timeout: timeLimitMs,
     maxBuffer: 32 * 1024 * 1024,
-    // The engine may run inside the workbench's runtime: the child must be a plain script runtime.
-    env: { ...process.env, NODE_OPTIONS: '' },
+    // The same environment as the engine's own, including what makes the runtime run plain scripts.
+    env: process.env,
     windowsHide: true,
   });
   if (r.error) throw new Error(`${what} failed: ${(r.error as NodeJS.ErrnoException).code === 'ETIMEDOUT' ? `no answer within ${timeLimitMs / 1000} s` : r.error.message}`);
