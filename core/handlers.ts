@@ -8,6 +8,7 @@ import { registerRunHandlers } from './services/flow/runHandlers.js';
 import { registerEngineHandlers } from './services/dudedo/handlers.js';
 import { registerDeviceHandlers } from './services/device/handlers.js';
 import { registerSceneGraphHandlers } from './services/scenegraph/handlers.js';
+import { registerCasesHandlers } from './services/cases/handlers.js';
 
 export function registerAllHandlers(): void {
   registerShellHandlers();
@@ -19,4 +20,5 @@ export function registerAllHandlers(): void {
   registerEngineHandlers();
   registerDeviceHandlers();
   registerSceneGraphHandlers();
+  registerCasesHandlers();
 }

@@ -55,6 +55,21 @@ export interface QaseProjectView extends QaseProjectEntry {
   hasToken: boolean;
 }
 
+// --- Qase -----------------------------------------------------------------------------------
+
+/** A project entity as Qase lists it; the window uses `code` and `title`, the rest is kept as it came. */
+export interface QaseProject {
+  code: string;
+  title: string;
+  [field: string]: unknown;
+}
+
+/** Answer of the available-projects check; a failure is inside the answer, never a failed request. */
+export type QaseAvailableProjects = { ok: true; projects: QaseProject[] } | { ok: false; error: string };
+
+/** Answer of the test-project check: `project` is the project's title. */
+export type QaseProjectTest = { ok: true; project: string } | { ok: false; error: string };
+
 // --- Output lines ---------------------------------------------------------------------------
 
 export type Tone = 'default' | 'muted' | 'success' | 'error' | 'warning' | 'command';
