@@ -15,6 +15,7 @@ import {
 } from '../../driver.js';
 import { EngineError } from '../../errors.js';
 import { ensureStateDir, fileNameOf } from '../../stateDir.js';
+import { LogTails, type LogLineReader } from '../logTails.js';
 import { Adb, shQuote } from './adb.js';
 import {
   FOREGROUND_COMMAND,
@@ -33,7 +34,7 @@ import {
 import { inputTextCommands } from './inputText.js';
 import { KEYCODE, androidKeyCode } from './keys.js';
 import { isEmulatorSerial } from './listing.js';
-import { endChild, eachLine, requireTool, spawnTool } from './tools.js';
+import { requireTool } from './tools.js';
 import { mapUiDump, relocate, type Bounds, type RefEntry, type UiDump } from './uiautomator.js';
 
 const DUMP_FILE = '/data/local/tmp/dudedo-ui.xml';
@@ -69,7 +70,7 @@ export class AndroidSession implements DeviceSession {
   readonly platform = 'android' as const;
   private readonly adb: Adb;
   private size?: { width: number; height: number };
-  private readonly tails = new Set<ReturnType<typeof spawnTool>>();
+  private readonly tails = new LogTails();
 
   constructor(readonly deviceId: string) {
     this.adb = new Adb(deviceId);
@@ -282,30 +283,13 @@ export class AndroidSession implements DeviceSession {
     this.size = undefined;
   }
 
-  private closeListeners: (() => void)[] = [];
-
   /** Called by `logs` to notice the device going away. */
   onClose(fn: () => void): void {
-    this.closeListeners.push(fn);
+    this.tails.onClose(fn);
   }
 
-  async logs(onLine: (line: string, stream: 'stdout' | 'stderr') => void): Promise<Disposable> {
-    const child = spawnTool(requireTool('adb'), ['-s', this.deviceId, 'logcat', '-v', 'brief']);
-    this.tails.add(child);
-    let disposed = false;
-    eachLine(child.stdout!, (l) => onLine(l, 'stdout'));
-    eachLine(child.stderr!, (l) => onLine(l, 'stderr'));
-    child.on('error', (err) => onLine(`adb logcat: ${err.message}`, 'stderr'));
-    child.on('close', () => {
-      this.tails.delete(child);
-      if (!disposed) for (const fn of this.closeListeners) fn();
-    });
-    return {
-      dispose: () => {
-        disposed = true;
-        endChild(child);
-      },
-    };
+  async logs(onLine: LogLineReader): Promise<Disposable> {
+    return this.tails.start(requireTool('adb'), ['-s', this.deviceId, 'logcat', '-v', 'brief'], 'adb logcat', onLine);
   }
 
   async startStream(): Promise<StreamInfo> {
@@ -314,7 +298,6 @@ export class AndroidSession implements DeviceSession {
   }
 
   async close(): Promise<void> {
-    for (const child of this.tails) endChild(child);
-    this.tails.clear();
+    this.tails.endAll();
   }
 }

@@ -17,7 +17,8 @@ import {
   type StreamInfo,
 } from '../../driver.js';
 import { EngineError, UsageError } from '../../errors.js';
-import { complaint, endChild, eachLine, locateTool, requireTool, runTool, spawnTool, type RunOptions, type ToolResult } from '../android/tools.js';
+import { complaint, locateTool, requireTool, runTool, type RunOptions, type ToolResult } from '../android/tools.js';
+import { LogTails, type LogLineReader } from '../logTails.js';
 import { appNamesFromListapps, foregroundFromRunning, iosKey, mapDescribeAll, parseSimctlDevices, runningApps, type IdbTree } from './simctl.js';
 
 const UDID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/i;
@@ -67,7 +68,7 @@ function bundleOf(appId: string): string {
 
 export class IosSession implements DeviceSession {
   private tree?: IdbTree;
-  private readonly tails = new Set<ReturnType<typeof spawnTool>>();
+  private readonly tails = new LogTails();
 
   constructor(
     readonly deviceId: string,
@@ -226,30 +227,13 @@ export class IosSession implements DeviceSession {
     throw new UnsupportedError('setOrientation is not available on iOS simulators in this engine');
   }
 
-  private closeListeners: (() => void)[] = [];
-
   /** Called by `logs` to notice the simulator going away. */
   onClose(fn: () => void): void {
-    this.closeListeners.push(fn);
+    this.tails.onClose(fn);
   }
 
-  async logs(onLine: (line: string, stream: 'stdout' | 'stderr') => void): Promise<Disposable> {
-    const child = spawnTool(requireTool('xcrun'), ['simctl', 'spawn', this.deviceId, 'log', 'stream', '--style', 'compact']);
-    this.tails.add(child);
-    let disposed = false;
-    eachLine(child.stdout!, (l) => onLine(l, 'stdout'));
-    eachLine(child.stderr!, (l) => onLine(l, 'stderr'));
-    child.on('error', (err) => onLine(`simctl log stream: ${err.message}`, 'stderr'));
-    child.on('close', () => {
-      this.tails.delete(child);
-      if (!disposed) for (const fn of this.closeListeners) fn();
-    });
-    return {
-      dispose: () => {
-        disposed = true;
-        endChild(child);
-      },
-    };
+  async logs(onLine: LogLineReader): Promise<Disposable> {
+    return this.tails.start(requireTool('xcrun'), ['simctl', 'spawn', this.deviceId, 'log', 'stream', '--style', 'compact'], 'simctl log stream', onLine);
   }
 
   async startStream(): Promise<StreamInfo> {
@@ -257,8 +241,7 @@ export class IosSession implements DeviceSession {
   }
 
   async close(): Promise<void> {
-    for (const c of this.tails) endChild(c);
-    this.tails.clear();
+    this.tails.endAll();
   }
 }
 
