@@ -1,12 +1,13 @@
 // Runs: output throughput from a child printing 200,000 lines to the events leaving the bridge, and the delay
 // from a run-flow request to the first step "running" with the real engine on a booted web device.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { makeFakeEngineDir } from '../core/services/flow/fixtures/runs/fakeTools.js';
 import { entryScriptOf } from '../core/services/dudedo/shim.js';
+import { startExampleServer } from '../engine/src/flow/fixtures/cli.js';
 import { REPO_ROOT, startCore } from '../e2e/startCore.js';
 import { figureOf, report } from './harness.js';
 
@@ -56,16 +57,8 @@ async function startDelay(tmp: string): Promise<void> {
   const entry = entryScriptOf(engine);
   const project = path.join(tmp, 'example');
   cpSync(path.join(REPO_ROOT, 'examples', '.maestro'), path.join(project, '.maestro'), { recursive: true });
-  const server = spawn(process.execPath, [path.join(REPO_ROOT, 'examples', 'serve.mjs')], { env: { ...process.env, ZEZUVE_EXAMPLE_PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout!.setEncoding('utf8').on('data', (c: string) => {
-      out += c;
-      const m = /http:\/\/127\.0\.0\.1:\d+\//.exec(out);
-      if (m) resolve(m[0]);
-    });
-    server.on('exit', (code) => reject(new Error(`example server exited with ${code}`)));
-  });
+  const server = await startExampleServer();
+  const { url } = server;
   const core = await startCore({ env: { ZEZUVE_BUILTIN_ENGINE_DIR: engine } });
   const stopDevices = () => spawnSync(process.execPath, [entry, 'stop-device', '--all'], { env: { ...process.env, HOME: core.home }, stdio: 'ignore' });
   try {
@@ -110,7 +103,7 @@ async function startDelay(tmp: string): Promise<void> {
   } finally {
     stopDevices();
     await core.stop();
-    server.kill('SIGTERM');
+    server.stop();
   }
 }
 

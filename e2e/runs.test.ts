@@ -1,33 +1,21 @@
 // The real engine runs the example project's login flow on a web device through the bridge of a headless
 // core: the run, its steps and its history entry, and a broken copy that fails with a failure screenshot.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FlowRun, RunHistoryEntry, RunStep } from '../lib/types.js';
 import { entryScriptOf } from '../core/services/dudedo/shim.js';
+import { startExampleServer } from '../engine/src/flow/fixtures/cli.js';
 import { REPO_ROOT, startCore, type RunningCore } from './startCore.js';
 
 const ENGINE_DIR = path.join(REPO_ROOT, 'native', 'dudedo');
 let tmp: string;
 let project: string;
 let core: RunningCore;
-let server: ChildProcess;
+let server: { url: string; stop: () => void } | undefined;
 let appUrl: string;
-
-function startServer(): Promise<string> {
-  server = spawn(process.execPath, [path.join(REPO_ROOT, 'examples', 'serve.mjs')], { env: { ...process.env, ZEZUVE_EXAMPLE_PORT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    server.stdout!.setEncoding('utf8').on('data', (c: string) => {
-      out += c;
-      const m = /http:\/\/127\.0\.0\.1:\d+\//.exec(out);
-      if (m) resolve(m[0]);
-    });
-    server.on('exit', (code) => reject(new Error(`example server exited with ${code}`)));
-  });
-}
 
 /** Runs a flow through the bridge and answers the run's last status, its steps and its id. */
 async function runOverBridge(flowPath: string): Promise<{ runId: string; final: FlowRun; steps: RunStep[]; screenshot: Promise<string> }> {
@@ -74,7 +62,8 @@ beforeAll(async () => {
   // A copy of the login flow whose last check cannot hold.
   const login = readFileSync(path.join(project, '.maestro', 'login.yaml'), 'utf8');
   writeFileSync(path.join(project, '.maestro', 'login_broken.yaml'), login.replace('- assertVisible: Products', '- assertVisible:\n    text: No such heading\n    timeout: 1500'));
-  appUrl = await startServer();
+  server = await startExampleServer();
+  appUrl = server.url;
   core = await startCore({ env: { ZEZUVE_BUILTIN_ENGINE_DIR: ENGINE_DIR } });
   await core.invoke('project:open', { root: project });
 });
@@ -83,7 +72,7 @@ afterAll(async () => {
   // No browser may outlive the tests.
   if (core) spawnSync(process.execPath, [entryScriptOf(ENGINE_DIR), 'stop-device', '--all'], { env: { ...process.env, HOME: core.home }, stdio: 'ignore', timeout: 30_000 });
   await core?.stop();
-  server?.kill('SIGTERM');
+  server?.stop();
   rmSync(tmp, { recursive: true, force: true });
 });
 
