@@ -3,19 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { listFlowFiles, listFlowTree, resolveFlowPath } from './flowTree.js';
+import { layFiles } from './fixtures/tempTree.js';
 
 let tmp: string;
-
-function lay(base: string, files: Record<string, string | null>): void {
-  for (const [rel, text] of Object.entries(files)) {
-    const abs = path.join(base, rel);
-    if (text === null) fs.mkdirSync(abs, { recursive: true });
-    else {
-      fs.mkdirSync(path.dirname(abs), { recursive: true });
-      fs.writeFileSync(abs, text);
-    }
-  }
-}
 
 beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'flowtree-'));
@@ -26,7 +16,7 @@ afterEach(() => {
 
 describe('listFlowTree', () => {
   it('shows flows and scripts, folders first, hides dot entries and ignored names', async () => {
-    lay(tmp, {
+    layFiles(tmp, {
       'zeta.yaml': 'appId: x',
       'Alpha.yml': '',
       'helper.js': '',
@@ -57,7 +47,7 @@ describe('listFlowTree', () => {
   });
 
   it('leaves out a folder with only other files but shows an empty one', async () => {
-    lay(tmp, { 'docs/README.md': '# hi', 'fresh': null, 'nested/only/README.md': '', 'hiddenonly/.keep': '' });
+    layFiles(tmp, { 'docs/README.md': '# hi', 'fresh': null, 'nested/only/README.md': '', 'hiddenonly/.keep': '' });
     const tree = await listFlowTree(tmp);
     expect(tree).toEqual([{ path: 'fresh', name: 'fresh', type: 'dir', children: [] }]);
   });
@@ -67,7 +57,7 @@ describe('listFlowTree', () => {
   });
 
   it('follows linked folders without looping', async () => {
-    lay(tmp, { 'real/a.yaml': '' });
+    layFiles(tmp, { 'real/a.yaml': '' });
     fs.symlinkSync(path.join(tmp, 'real'), path.join(tmp, 'real', 'loop'));
     fs.symlinkSync(path.join(tmp, 'real', 'a.yaml'), path.join(tmp, 'linked.yaml'));
     const files = await listFlowFiles(tmp);
@@ -77,7 +67,7 @@ describe('listFlowTree', () => {
   });
 
   it('lists every file as a flow path in tree order', async () => {
-    lay(tmp, { 'b.yaml': '', 'a/c.yaml': '', 'a/d/e.js': '', 'x.txt': '' });
+    layFiles(tmp, { 'b.yaml': '', 'a/c.yaml': '', 'a/d/e.js': '', 'x.txt': '' });
     expect(await listFlowFiles(tmp)).toEqual(['a/d/e.js', 'a/c.yaml', 'b.yaml']);
   });
 });

@@ -6,21 +6,11 @@ import { appState } from '../../state.js';
 import { getRecentProjects } from '../settings/settingsService.js';
 import { holdsMaestroFlows, repoRootFrom, searchFlowsDirs } from './flowsSearch.js';
 import { closeProject, currentProject, listRecentProjects, openProject, requireFlowsDir, setFlowsDir } from './projectService.js';
+import { layFiles } from './fixtures/tempTree.js';
 
 let tmp: string;
 const saved = { ...process.env };
 const FLOW = 'appId: com.example\n---\n- launchApp\n';
-
-function lay(base: string, files: Record<string, string | null>): void {
-  for (const [rel, text] of Object.entries(files)) {
-    const abs = path.join(base, rel);
-    if (text === null) fs.mkdirSync(abs, { recursive: true });
-    else {
-      fs.mkdirSync(path.dirname(abs), { recursive: true });
-      fs.writeFileSync(abs, text);
-    }
-  }
-}
 
 beforeEach(() => {
   tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'project-')));
@@ -38,7 +28,7 @@ afterEach(() => {
 describe('flows-folder search', () => {
   it('orders shallow before deep, and same depth by path', async () => {
     const root = path.join(tmp, 'repo');
-    lay(root, {
+    layFiles(root, {
       'apps/mobile/.maestro/a.yaml': FLOW,
       '.maestro/b.yaml': FLOW,
       'b/maestro/c.yaml': FLOW,
@@ -54,13 +44,13 @@ describe('flows-folder search', () => {
 
   it('reaches candidates five levels below the root and no further', async () => {
     const root = path.join(tmp, 'repo');
-    lay(root, { '1/2/3/4/maestro/f.yaml': FLOW, 'x/2/3/4/5/maestro/f.yaml': FLOW });
+    layFiles(root, { '1/2/3/4/maestro/f.yaml': FLOW, 'x/2/3/4/5/maestro/f.yaml': FLOW });
     expect(await searchFlowsDirs(root)).toEqual([path.join(root, '1/2/3/4/maestro')]);
   });
 
   it('skips hidden and unsearched folders and never descends into a candidate', async () => {
     const root = path.join(tmp, 'repo');
-    lay(root, {
+    layFiles(root, {
       'node_modules/pkg/.maestro/f.yaml': FLOW,
       'build/.maestro/f.yaml': FLOW,
       '.hidden/.maestro/f.yaml': FLOW,
@@ -83,7 +73,7 @@ describe('flows-folder search', () => {
     ['a flow under node_modules', { 'node_modules/f.yaml': FLOW }, false],
   ])('a candidate holding %s qualifies: %s', async (_what, files, expected) => {
     const dir = path.join(tmp, 'maestro');
-    lay(dir, files as Record<string, string>);
+    layFiles(dir, files as Record<string, string>);
     expect(await holdsMaestroFlows(dir)).toBe(expected);
   });
 
@@ -93,7 +83,7 @@ describe('flows-folder search', () => {
     // Files of a folder are looked at before its sub-folders, whatever the listing order.
     for (let i = 0; i < 24; i++) files[`n${String(i).padStart(2, '0')}.yaml`] = 'key: value\n';
     files['z/flow.yaml'] = FLOW;
-    lay(dir, files);
+    layFiles(dir, files);
     expect(await holdsMaestroFlows(dir)).toBe(false);
     fs.rmSync(path.join(dir, 'n00.yaml'));
     expect(await holdsMaestroFlows(dir)).toBe(true);
@@ -101,7 +91,7 @@ describe('flows-folder search', () => {
 
   it('finds the repository root from a nested folder, or keeps the start folder', async () => {
     const root = path.join(tmp, 'repo');
-    lay(root, { '.git/HEAD': 'ref', 'a/b/c': null });
+    layFiles(root, { '.git/HEAD': 'ref', 'a/b/c': null });
     expect(await repoRootFrom(path.join(root, 'a/b/c'))).toBe(root);
     const deep = path.join(root, 'l1/l2/l3/l4/l5/l6/l7/l8/l9/l10/l11/l12');
     fs.mkdirSync(deep, { recursive: true });
@@ -116,7 +106,7 @@ describe('flows-folder search', () => {
 describe('openProject', () => {
   it('prefers the legacy folder and still lists the others', async () => {
     const root = path.join(tmp, 'repo');
-    lay(root, { '.dudedo/flows/old.yaml': FLOW, '.maestro/new.yaml': FLOW });
+    layFiles(root, { '.dudedo/flows/old.yaml': FLOW, '.maestro/new.yaml': FLOW });
     const info = await openProject(root);
     expect(info).toEqual({ root, name: 'repo', flowsDir: path.join(root, '.dudedo/flows'), flowsDirs: [path.join(root, '.maestro')] });
     expect(appState.projectRoot).toBe(root);
@@ -152,7 +142,7 @@ describe('openProject', () => {
     const a = path.join(tmp, 'a');
     const b = path.join(tmp, 'b');
     const repo = path.join(tmp, 'repo');
-    lay(tmp, { 'a/x': null, 'b/x': null, 'repo/.git/HEAD': '', 'repo/app/src': null });
+    layFiles(tmp, { 'a/x': null, 'b/x': null, 'repo/.git/HEAD': '', 'repo/app/src': null });
     await openProject(b);
     await openProject(a);
     fs.rmSync(a, { recursive: true });
@@ -165,7 +155,7 @@ describe('openProject', () => {
 
   it('hands out copies, lists recents that exist, and switches the flows folder', async () => {
     const root = path.join(tmp, 'repo');
-    lay(root, { '.maestro/a.yaml': FLOW, 'e2e/maestro/b.yaml': FLOW, 'notes.txt': '' });
+    layFiles(root, { '.maestro/a.yaml': FLOW, 'e2e/maestro/b.yaml': FLOW, 'notes.txt': '' });
     const gone = path.join(tmp, 'gone');
     fs.mkdirSync(gone);
     await openProject(gone);

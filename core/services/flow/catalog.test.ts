@@ -1,24 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { aliasesFromConfig, flowParams, loadFlowCatalog, readAliases } from './catalog.js';
+import { tempTrees } from '../file/fixtures/tempTree.js';
 
 const SHOP = path.join(import.meta.dirname, 'fixtures', 'shop');
-const temps: string[] = [];
-afterEach(() => {
-  for (const t of temps.splice(0)) fs.rmSync(t, { recursive: true, force: true });
-});
-
-function lay(files: Record<string, string>): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalog-'));
-  temps.push(dir);
-  for (const [rel, text] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
-    fs.writeFileSync(path.join(dir, rel), text);
-  }
-  return dir;
-}
+const lay = tempTrees('catalog-');
 
 describe('aliases', () => {
   it.each([

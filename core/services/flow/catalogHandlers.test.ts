@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { clearHandlers, dispatch } from '../../ipc.js';
+import { layFiles } from '../file/fixtures/tempTree.js';
 import { closeProject, openProject } from '../file/projectService.js';
 import { registerCatalogHandlers } from './catalogHandlers.js';
 
@@ -24,10 +25,7 @@ beforeAll(() => {
     '.maestro/login.yaml': 'appId: com.example\ntags: [smoke, auth]\n---\n- inputText: ${userName}\n',
     '.maestro/pages/cart.yaml': 'appId: com.example\n---\n- tapOn: Cart\n',
   };
-  for (const [rel, text] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
-    fs.writeFileSync(path.join(root, rel), text);
-  }
+  layFiles(root, files);
   execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: root });
   execFileSync('git', ['add', '-A'], { cwd: root });
   execFileSync('git', ['commit', '-q', '-m', 'flows'], { cwd: root });

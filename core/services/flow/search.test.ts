@@ -1,23 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import { FLOW_SEARCH_LIMIT, searchFlows } from './search.js';
+import { tempTrees } from '../file/fixtures/tempTree.js';
 
-const temps: string[] = [];
-afterEach(() => {
-  for (const t of temps.splice(0)) fs.rmSync(t, { recursive: true, force: true });
-});
-
-function lay(files: Record<string, string>): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'search-'));
-  temps.push(dir);
-  for (const [rel, text] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
-    fs.writeFileSync(path.join(dir, rel), text);
-  }
-  return dir;
-}
+const lay = tempTrees('search-');
 
 describe('searchFlows', () => {
   it('answers exactly the first 200 of 300 matching lines, in tree order', async () => {
