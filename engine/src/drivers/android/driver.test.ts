@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FIXTURES, FakeTools, re, type Rule } from './fixtures/fakeTools.js';
+import { describe, expect, it } from 'vitest';
+import { FIXTURES, fakeToolsPerTest, re, type Rule } from './fixtures/fakeTools.js';
 import { androidDriver, avdHome } from './driver.js';
 import { isTv, parseAdbDevices, parseAvdList, parseDeviceProps } from './listing.js';
 import { AndroidSession } from './session.js';
@@ -21,17 +21,7 @@ const LISTING: Rule[] = [
   { tool: 'emulator', args: '^-list-avds$', stdoutFile: fx('list-avds.txt') },
 ];
 
-let fake: FakeTools | undefined;
-afterEach(() => {
-  fake?.dispose();
-  fake = undefined;
-});
-
-function setup(rules: Rule[], tools?: string[]): FakeTools {
-  fake = new FakeTools(rules, tools);
-  fake.use();
-  return fake;
-}
+const setup = fakeToolsPerTest();
 
 function writeAvd(home: string, name: string, config: string): void {
   const dir = path.join(home, '.android', 'avd', `${name}.avd`);
@@ -164,9 +154,9 @@ describe('device actions', () => {
   });
 
   it('names the app in front from the resumed activity, and none when only the system shows', async () => {
-    setup([{ tool: 'adb', args: `^-s emulator-5554 shell ${re('dumpsys activity activities')}`, stdoutFile: fx('dumpsys-activity.txt') }]);
+    const f = setup([{ tool: 'adb', args: `^-s emulator-5554 shell ${re('dumpsys activity activities')}`, stdoutFile: fx('dumpsys-activity.txt') }]);
     expect(await new AndroidSession('emulator-5554').foregroundApp()).toBe('com.example.shop');
-    fake!.setRules([{ tool: 'adb', args: 'dumpsys activity', stdout: '  mCurrentFocus=Window{5d1f0a2 u0 NotificationShade}\n' }]);
+    f.setRules([{ tool: 'adb', args: 'dumpsys activity', stdout: '  mCurrentFocus=Window{5d1f0a2 u0 NotificationShade}\n' }]);
     expect(await new AndroidSession('emulator-5554').foregroundApp()).toBe('');
   });
 

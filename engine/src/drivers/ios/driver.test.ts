@@ -1,10 +1,10 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UnsupportedError } from '../../driver.js';
 import { findByText } from '../../query.js';
-import { FakeTools, type Rule } from '../android/fixtures/fakeTools.js';
+import { fakeToolsPerTest, type Rule } from '../android/fixtures/fakeTools.js';
 import { IosSession, iosDriver } from './driver.js';
 import { appNamesFromListapps, foregroundFromRunning, iosKey, mapDescribeAll, parseOpenStepPlist, runningApps } from './simctl.js';
 
@@ -15,16 +15,7 @@ const TV = '9C8B7A69-5847-4362-9150-4F3E2D1C0B0A';
 const LIST: Rule = { tool: 'xcrun', args: '^simctl list devices --json$', stdoutFile: fx('simctl-list.json') };
 const DESCRIBE: Rule = { tool: 'idb', args: `^ui describe-all --json --udid ${PHONE}$`, stdoutFile: fx('describe-all.json') };
 
-let fake: FakeTools | undefined;
-afterEach(() => {
-  fake?.dispose();
-  fake = undefined;
-});
-function setup(rules: Rule[], tools?: string[]): FakeTools {
-  fake = new FakeTools(rules, tools);
-  fake.use();
-  return fake;
-}
+const setup = fakeToolsPerTest();
 
 describe('listing simulators', () => {
   it('lists iOS and tvOS simulators with their runtimes; unavailable ones and watches are left out', async () => {
