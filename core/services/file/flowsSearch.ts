@@ -1,6 +1,6 @@
 // Finding the folders of a repository that hold Maestro flows.
 import { promises as fsp } from 'node:fs';
-import type { Dirent } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import path from 'node:path';
 import { compareNames, isYamlFileName } from './flowTree.js';
 
@@ -21,24 +21,26 @@ const EXAMINE_DEPTH = 3;
 const HEAD_CHARS = 4096;
 const REPO_SEARCH_FOLDERS = 12;
 
-async function isDirEntry(dir: string, ent: Dirent): Promise<boolean> {
-  if (ent.isDirectory()) return true;
-  if (!ent.isSymbolicLink()) return false;
+/** What a path is once links are followed; false when nothing is there. */
+async function statIs(p: string, kind: (st: Stats) => boolean): Promise<boolean> {
   try {
-    return (await fsp.stat(path.join(dir, ent.name))).isDirectory();
+    return kind(await fsp.stat(p));
   } catch {
     return false;
   }
 }
 
+async function isDir(p: string): Promise<boolean> {
+  return statIs(p, (st) => st.isDirectory());
+}
+
+/** A folder, or a link to one; only links cost a stat. */
+async function isDirEntry(dir: string, ent: Dirent): Promise<boolean> {
+  return ent.isDirectory() || (ent.isSymbolicLink() && isDir(path.join(dir, ent.name)));
+}
+
 async function isFileEntry(dir: string, ent: Dirent): Promise<boolean> {
-  if (ent.isFile()) return true;
-  if (!ent.isSymbolicLink()) return false;
-  try {
-    return (await fsp.stat(path.join(dir, ent.name))).isFile();
-  } catch {
-    return false;
-  }
+  return ent.isFile() || (ent.isSymbolicLink() && statIs(path.join(dir, ent.name), (st) => st.isFile()));
 }
 
 /** A flow declares its app or separates its header with a line of "---". */
@@ -136,14 +138,6 @@ async function exists(p: string): Promise<boolean> {
   try {
     await fsp.lstat(p);
     return true;
-  } catch {
-    return false;
-  }
-}
-
-async function isDir(p: string): Promise<boolean> {
-  try {
-    return (await fsp.stat(p)).isDirectory();
   } catch {
     return false;
   }
