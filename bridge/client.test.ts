@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { clearHandlers, registerHandler } from '../core/ipc.js';
 import { broadcast, broadcastBinary } from '../core/broadcast.js';
 import { startCoreServer, type CoreServer } from '../core/shell/server.js';
+import { freePort } from '../core/shell/fixtures/freePort.js';
 import { encodeVideoFrame } from '../lib/videoFrame.js';
 import { BridgeClient, installBridge, type SocketLike } from './client.js';
 
@@ -15,14 +15,6 @@ const page = mkdtempSync(path.join(os.tmpdir(), 'bridge-client-'));
 const factory = (url: string) => new WebSocket(url, { headers: { Authorization: `Bearer ${TOKEN}` } }) as unknown as SocketLike;
 const servers: CoreServer[] = [];
 const clients: BridgeClient[] = [];
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 async function serve(port = 0): Promise<CoreServer> {
   const s = await startCoreServer({ pageDir: page, port, token: TOKEN, log: () => {} });

@@ -2,19 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { freePort } from '../core/shell/fixtures/freePort.js';
 import { BridgeClient, type SocketLike } from '../bridge/client.js';
 import { REPO_ROOT, startCore, type RunningCore } from './startCore.js';
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 let core: RunningCore;
 let vite: ChildProcess;
