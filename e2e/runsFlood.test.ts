@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { OutputLine, RunOutputPayload } from '../lib/types.js';
 import { makeFakeEngineDir, readFakeLog } from '../core/services/flow/fixtures/runs/fakeTools.js';
+import { alive } from '../core/services/util/fixtures/processes.js';
 import { startCore, type RunningCore } from './startCore.js';
 
 const LINES = 100_000;
@@ -79,15 +80,6 @@ it('answers other requests while a 100,000-line run streams, and delivers every 
   expect(entry.output).toHaveLength(400);
   expect(entry.output.at(-1)).toBe(`line ${LINES}`);
 });
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 it('ends a running flow and everything it started when the core quits', async () => {
   const log = path.join(tmp, 'quit.log');

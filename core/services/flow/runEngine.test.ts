@@ -11,6 +11,7 @@ import { makeBrokenMaestroBin, makeFakeEngineDir, makeFakeMaestroBin, readFakeLo
 import { artifactsForRun } from './artifacts.js';
 import { awaitRun, cancelRun, pickDevice, repeatFlow, runFlow, runFolder, runSnippet, stopAllRuns } from './runEngine.js';
 import { listHistory } from './runHistory.js';
+import { alive } from '../util/fixtures/processes.js';
 import { endReservation, reservationCount, reserveDevice } from '../device/reservations.js';
 
 const saved = { ...process.env };
@@ -43,15 +44,6 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time');
     await sleep(20);
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OutputLine } from '../../../lib/types.js';
 import { makeFakeEngine, type FakeEngine } from '../device/fixtures/fakeEngine.js';
+import { alive } from '../util/fixtures/processes.js';
 
 let fake: FakeEngine;
 let work: string;
@@ -23,15 +24,6 @@ async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
   }
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 beforeEach(() => {
   work = mkdtempSync(path.join(os.tmpdir(), 'device-logs-'));
