@@ -1,10 +1,10 @@
 // The Android platform: devices adb sees, and the virtual devices the emulator can boot. No process of
 // ours stays up for a device; each command asks adb.
-import { spawn } from 'node:child_process';
-import { closeSync, existsSync, openSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DeviceRow, DeviceSession, Driver } from '../../driver.js';
+import { startDetached } from '../../detached.js';
 import { EngineError } from '../../errors.js';
 import { ensureStateDir, fileNameOf, stateDir } from '../../stateDir.js';
 import { Adb, adbRun } from './adb.js';
@@ -158,20 +158,12 @@ async function bootAvd(avd: AvdInfo): Promise<string> {
   const emulator = requireTool('emulator');
   const before = new Set((await adbDevices()).map((d) => d.serial));
   const logFile = path.join(ensureStateDir('android'), `${fileNameOf(avd.name)}.emulator.log`);
-  const log = openSync(logFile, 'w', 0o600);
-  let exited: number | null | undefined;
-  try {
-    // Detached: the emulator outlives this command, as a device does.
-    const child = spawn(emulator, ['-avd', avd.name], { detached: true, stdio: ['ignore', log, log], cwd: os.homedir(), windowsHide: true });
-    child.on('exit', (code) => (exited = code));
-    child.on('error', () => (exited = null));
-    child.unref();
-  } finally {
-    closeSync(log);
-  }
+  // Detached: the emulator outlives this command, as a device does.
+  const exitCode = startDetached(emulator, ['-avd', avd.name], logFile);
   const deadline = Date.now() + BOOT_TIMEOUT_MS;
   let serial: string | undefined;
   while (Date.now() < deadline) {
+    const exited = exitCode();
     if (exited !== undefined) {
       throw new EngineError(`the emulator for ${avd.name} stopped during boot: ${lastLines(logFile) ?? `exit code ${exited}`}`);
     }

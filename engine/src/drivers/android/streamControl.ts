@@ -1,12 +1,11 @@
 // Starting and finding an Android device's stream host: a detached process that serves the device's
 // screenrecord over a WebSocket, so the `stream-server` command can answer and end while the stream
 // stays up. Its address (with the viewer token) is kept in ~/.dudedo/streams, readable by the user only.
-import { spawn } from 'node:child_process';
-import { closeSync, openSync, readFileSync, unlinkSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StreamInfo } from '../../driver.js';
+import { startDetached } from '../../detached.js';
 import { EngineError } from '../../errors.js';
 import { ensureStateDir, fileNameOf, processAlive, stateDir } from '../../stateDir.js';
 
@@ -62,26 +61,12 @@ export async function ensureStreamHost(deviceId: string): Promise<StreamInfo> {
     unlinkSync(streamRecordPath(deviceId));
   } catch {}
   const logFile = streamLogPath(deviceId);
-  const log = openSync(logFile, 'w', 0o600);
-  let exited: number | null | undefined;
-  try {
-    const child = spawn(process.execPath, [...process.execArgv, hostEntry(), deviceId], {
-      detached: true,
-      stdio: ['ignore', log, log],
-      cwd: os.homedir(),
-      env: process.env,
-      windowsHide: true,
-    });
-    child.on('exit', (code) => (exited = code));
-    child.on('error', () => (exited = null));
-    child.unref();
-  } finally {
-    closeSync(log);
-  }
+  const exitCode = startDetached(process.execPath, [...process.execArgv, hostEntry(), deviceId], logFile);
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     const rec = readStreamRecord(deviceId);
     if (rec) return info(rec);
+    const exited = exitCode();
     if (exited !== undefined) throw new EngineError(`could not stream ${deviceId}: ${lastLogLine(logFile) ?? `stream host exited with code ${exited}`}`);
     await new Promise((r) => setTimeout(r, 50));
   }

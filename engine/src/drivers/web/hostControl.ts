@@ -1,10 +1,9 @@
 // Starting, finding and stopping a web device's host process. The host is detached so it outlives the
 // command that started it; its pid and control socket live in ~/.dudedo/hosts.
-import { spawn } from 'node:child_process';
-import { closeSync, existsSync, openSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startDetached } from '../../detached.js';
 import { EngineError } from '../../errors.js';
 import { ensureStateDir, fileNameOf, processAlive, stateDir } from '../../stateDir.js';
 import { hostRecordPath, hostRunning, readHostRecord, socketPathOf } from './hostRecord.js';
@@ -49,23 +48,11 @@ export async function startHost(deviceId: string): Promise<void> {
   ensureStateDir('hosts');
   const lock = stateDir('hosts', `${fileNameOf(deviceId)}.starting`);
   const mine = takeStartLock(lock);
-  let child: ReturnType<typeof spawn> | undefined;
-  let exited: { code: number | null } | undefined;
+  let exitCode: () => number | null | undefined = () => undefined;
   const logFile = hostLogPath(deviceId);
   if (mine) {
     try {
-      const log = openSync(logFile, 'w', 0o600);
-      child = spawn(process.execPath, [...process.execArgv, hostEntry(), deviceId], {
-        detached: true,
-        stdio: ['ignore', log, log],
-        cwd: os.homedir(),
-        env: process.env,
-        windowsHide: true,
-      });
-      closeSync(log);
-      child.on('exit', (code) => (exited = { code }));
-      child.on('error', (err) => (exited = { code: null, ...{ message: err.message } }));
-      child.unref();
+      exitCode = startDetached(process.execPath, [...process.execArgv, hostEntry(), deviceId], logFile);
     } catch (err) {
       releaseStartLock(lock);
       throw err;
@@ -74,7 +61,8 @@ export async function startHost(deviceId: string): Promise<void> {
   try {
     const deadline = Date.now() + START_TIMEOUT_MS;
     while (Date.now() < deadline) {
-      if (exited) throw new EngineError(`could not start web device ${deviceId}: ${lastLogLine(logFile) ?? `host exited with code ${exited.code}`}`);
+      const exited = exitCode();
+      if (exited !== undefined) throw new EngineError(`could not start web device ${deviceId}: ${lastLogLine(logFile) ?? `host exited with code ${exited}`}`);
       try {
         const c = await RpcClient.connect(socketPathOf(deviceId), 1000);
         await c.call('ping', undefined, 5000);
