@@ -14,7 +14,7 @@ import { endReservation, reserveDevice } from '../device/reservations.js';
 import { resolveDudedo } from '../dudedo/resolve.js';
 import { compareNames, resolveFlowPath } from '../file/flowTree.js';
 import { currentProject } from '../file/projectService.js';
-import { which } from '../util/exec.js';
+import { OWN_GROUP, signalGroup, which } from '../util/exec.js';
 import { findRunDir } from './artifacts.js';
 import { LineSplitter, toneOf } from './runOutput.js';
 import { recordRun } from './runHistory.js';
@@ -29,7 +29,6 @@ export const NO_ENGINE_TEXT = 'Neither maestro nor dudedo is available to run fl
 export const NO_DUDEDO_TEXT = 'Dudedo CLI is not available.';
 export const INLINE_PATH = '(inline)';
 const SNIPPET_PREFIX = 'dudedo-studio-';
-const OWN_GROUP = process.platform !== 'win32';
 const FOLDER_FLOW = /\.(ya?ml|js)$/;
 /** A folder's own workspace settings: not a flow (run as one it always fails), as run-parallel also holds. */
 const CONFIG_NAMES = ['config.yaml', 'config.yml'];
@@ -206,20 +205,6 @@ function cleanup(live: LiveRun): void {
       .catch(() => undefined);
   }
   if (tempDir) void fsp.rm(tempDir, { recursive: true, force: true }).catch(() => undefined);
-}
-
-function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (OWN_GROUP && child.pid !== undefined) {
-    try {
-      process.kill(-child.pid, signal);
-      return;
-    } catch {
-      // no group to signal: the child alone
-    }
-  }
-  try {
-    child.kill(signal);
-  } catch {}
 }
 
 async function finish(live: LiveRun, status: FinishStatus): Promise<void> {

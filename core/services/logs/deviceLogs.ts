@@ -4,10 +4,10 @@ import { StringDecoder } from 'node:string_decoder';
 import type { OutputLine, Tone } from '../../../lib/types.js';
 import { broadcast } from '../../broadcast.js';
 import { resolveDudedo } from '../dudedo/resolve.js';
+import { OWN_GROUP, signalGroup } from '../util/exec.js';
 
 export const LOGS_ENGINE_MISSING = 'Dudedo CLI not found — cannot stream logs.';
 const STOP_GRACE_MS = 2_000;
-const OWN_GROUP = process.platform !== 'win32';
 
 export function logEventName(deviceId: string): string {
   return `device:logs:${deviceId}`;
@@ -30,18 +30,6 @@ const tails = new Map<string, ChildProcess>();
 /** Tails we asked to stop: their end is no failure. */
 const stopping = new WeakSet<ChildProcess>();
 let lineCounter = 0;
-
-function signal(child: ChildProcess, sig: NodeJS.Signals): void {
-  if (OWN_GROUP && child.pid !== undefined) {
-    try {
-      process.kill(-child.pid, sig);
-      return;
-    } catch {}
-  }
-  try {
-    child.kill(sig);
-  } catch {}
-}
 
 function pushError(deviceId: string, message: string): void {
   const line: OutputLine = { id: `log-err-${Date.now()}`, text: `logs failed: ${message}`, tone: 'error' };
@@ -105,7 +93,7 @@ function stopTail(child: ChildProcess): Promise<void> {
   const done = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
     // A tail that ignores SIGTERM is killed, so quitting never leaves it behind.
-    const timer = setTimeout(() => signal(child, 'SIGKILL'), STOP_GRACE_MS);
+    const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_GRACE_MS);
     timer.unref();
     const end = () => {
       clearTimeout(timer);
@@ -115,7 +103,7 @@ function stopTail(child: ChildProcess): Promise<void> {
     // A tail that never started has no exit to wait for.
     child.once('error', end);
   });
-  signal(child, 'SIGTERM');
+  signalGroup(child, 'SIGTERM');
   ending.add(done);
   void done.finally(() => ending.delete(done));
   return done;

@@ -26,20 +26,21 @@ export const MAX_OUTPUT_BYTES = 32 * 1024 * 1024;
  */
 const PIPE_GRACE_MS = 2_000;
 
-const OWN_GROUP = process.platform !== 'win32';
+/** Children start in their own process group where the system has them, so a signal reaches what they started. */
+export const OWN_GROUP = process.platform !== 'win32';
 
-/** Ends the program and everything it started (its own process group where the system has them). */
-function killTree(child: ChildProcess): void {
+/** Signals the program and everything it started (its process group when it has one). */
+export function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (OWN_GROUP && child.pid !== undefined) {
     try {
-      process.kill(-child.pid, 'SIGKILL');
+      process.kill(-child.pid, signal);
       return;
     } catch {
       // the group is gone already; fall back to the child itself
     }
   }
   try {
-    child.kill('SIGKILL');
+    child.kill(signal);
   } catch {}
 }
 
@@ -90,7 +91,7 @@ export function run(program: string, args: readonly string[], opts: RunOptions =
     };
     const stop = () => {
       failed = true;
-      killTree(child);
+      signalGroup(child, 'SIGKILL');
     };
     const collect = (into: Buffer[]) => (chunk: Buffer) => {
       if (failed && size >= MAX_OUTPUT_BYTES) return;
