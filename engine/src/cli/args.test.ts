@@ -15,6 +15,14 @@ describe('parseArgs', () => {
   });
 
   it.each([
+    [['--json', '--device', 'web-phone'], { positionals: ['--json'], flags: { device: 'web-phone' } }],
+    [['--device', 'web-phone'], { positionals: ['--device', 'web-phone'], flags: {} }],
+  ])('text first: %j', (argv, expected) => {
+    // Typed text that looks like an option is still the text; the core puts --device after it.
+    expect(parseArgs('input-text', argv, FLAGS, { textFirst: true })).toEqual(expected);
+  });
+
+  it.each([
     [['--nope'], 'cmd: unknown option --nope'],
     [['--device'], 'cmd: --device needs a value'],
     [['--json=yes'], 'cmd: --json takes no value'],

@@ -9,11 +9,18 @@ export interface ParsedArgs {
   flags: Record<string, string | boolean | string[]>;
 }
 
+export interface ParseOptions {
+  /** The first argument is the command's text whatever it looks like (`input-text --json` types "--json"). */
+  textFirst?: boolean;
+}
+
 /** Parses the arguments after the command word against the flags that command accepts. */
-export function parseArgs(command: string, argv: string[], accepted: Record<string, FlagKind>): ParsedArgs {
+export function parseArgs(command: string, argv: string[], accepted: Record<string, FlagKind>, opts: ParseOptions = {}): ParsedArgs {
   const positionals: string[] = [];
   const flags: ParsedArgs['flags'] = {};
-  for (let i = 0; i < argv.length; i++) {
+  const start = opts.textFirst && argv.length > 0 ? 1 : 0;
+  if (start) positionals.push(argv[0]);
+  for (let i = start; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--') {
       positionals.push(...argv.slice(i + 1));

@@ -149,11 +149,13 @@ describe('capture and input', () => {
     await ok(home, ['tap-on', refOf(byId(nodes, 'name')!)!, ...D]);
     await ok(home, ['input-text', 'hello world', ...D]);
     await ok(home, ['press-key', 'Backspace', ...D]);
+    // Text that looks like an option is typed as it stands.
+    await ok(home, ['input-text', '--json', ...D]);
     let cap = await capture();
-    expect(byId(cap.nodes, 'name')).toMatchObject({ value: 'hello worl', focused: true });
+    expect(byId(cap.nodes, 'name')).toMatchObject({ value: 'hello worl--json', focused: true });
 
     await ok(home, ['press-key', 'Enter', ...D]);
-    await ok(home, ['assert-visible', 'Submitted: hello worl', ...D]);
+    await ok(home, ['assert-visible', 'Submitted: hello worl--json', ...D]);
 
     await ok(home, ['press-key', 'Tab', ...D]);
     cap = await capture();

@@ -10,6 +10,8 @@ import { flagSet, flagValue, parsePoint, parsePositiveInt, type FlagKind, type P
 
 export interface Command {
   flags: Record<string, FlagKind>;
+  /** Its first argument is text to pass on as it stands, even when it looks like an option. */
+  textFirst?: boolean;
   usage: string;
   run(args: ParsedArgs): Promise<number>;
 }
@@ -292,6 +294,7 @@ export const COMMANDS: Record<string, Command> = {
 
   'input-text': {
     flags: DEVICE,
+    textFirst: true,
     usage: 'input-text TEXT [--device ID]',
     async run(args) {
       if (!args.positionals.length) throw new UsageError('input-text: missing text');

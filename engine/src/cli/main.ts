@@ -55,5 +55,5 @@ export async function main(argv: string[]): Promise<number> {
   const { COMMANDS } = await import('./commands.js');
   const cmd = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
   if (!cmd) throw new UsageError(`unknown command "${command}" (dudedo --help lists the commands)`);
-  return cmd.run(parseArgs(command, rest, cmd.flags));
+  return cmd.run(parseArgs(command, rest, cmd.flags, { textFirst: cmd.textFirst }));
 }

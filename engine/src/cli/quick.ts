@@ -18,7 +18,7 @@ const FLAGS: Record<string, Record<string, FlagKind>> = {
 
 export async function quick(argv: string[]): Promise<number | undefined> {
   const [command, ...rest] = argv;
-  const args = parseArgs(command, rest, FLAGS[command]);
+  const args = parseArgs(command, rest, FLAGS[command], { textFirst: command === 'input-text' });
   let method: string;
   let params: unknown;
   if (command === 'tap-on') {
