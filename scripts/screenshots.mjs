@@ -83,7 +83,10 @@ try {
     await page.getByRole('navigation', { name: 'Primary' }).getByRole('button', { name: 'Flows' }).click();
     await page.getByRole('button', { name: 'shop-app' }).click();
     await page.getByRole('menuitem', { name: 'Open project…' }).click();
-    await page.getByRole('dialog', { name: 'Open project' }).getByRole('option').first().waitFor();
+    const chooser = page.getByRole('dialog', { name: 'Open project' });
+    // It opens at the project's root; one level up shows the projects beside it.
+    await chooser.getByRole('button', { name: 'Parent folder' }).click();
+    await chooser.getByRole('option', { name: 'admin-console' }).waitFor();
     await shot(page, `folder-chooser-${scheme}`);
     await page.keyboard.press('Escape');
 
