@@ -36,19 +36,24 @@ await measure(`${EVENTS} output-line events to one page`, 10, async () => {
   await done;
 });
 
+// Sent a second of video at a time: a burst past the bridge's 8 MB send buffer would (rightly) drop frames
+// until the next key frame, as it does for a page that cannot keep up.
 const FRAMES = 600;
+const BATCH = 60;
 const frame = encodeVideoFrame({ deviceId: 'emulator-5554', keyFrame: false, timestamp: 0, data: new Uint8Array(30_000) });
-await measure(`${FRAMES} video frames of 30 KB`, 10, async () => {
-  let got = 0;
-  const done = new Promise<void>((r) => {
-    const off = client.on('video:frame:emulator-5554', () => {
-      if (++got < FRAMES) return;
-      off();
-      r();
+await measure(`${FRAMES} video frames of 30 KB, ${BATCH} at a time`, 10, async () => {
+  for (let sent = 0; sent < FRAMES; sent += BATCH) {
+    let got = 0;
+    const done = new Promise<void>((r) => {
+      const off = client.on('video:frame:emulator-5554', () => {
+        if (++got < BATCH) return;
+        off();
+        r();
+      });
     });
-  });
-  for (let i = 0; i < FRAMES; i++) broadcastBinary(frame);
-  await done;
+    for (let i = 0; i < BATCH; i++) broadcastBinary(frame);
+    await done;
+  }
 });
 
 client.close();
