@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import WebSocket from 'ws';
 import { freePort } from '../core/shell/fixtures/freePort.js';
 import { BridgeClient, type SocketLike } from '../bridge/client.js';
@@ -28,7 +29,8 @@ beforeAll(async () => {
     const t = setTimeout(() => reject(new Error(`vite did not start:\n${out}`)), 30_000);
     const onData = (c: Buffer) => {
       out += c.toString();
-      if (out.includes(`:${devPort}`)) {
+      // Vite colours the port when the environment forces colour, as CI does.
+      if (stripVTControlCharacters(out).includes(`:${devPort}`)) {
         clearTimeout(t);
         resolve();
       }
