@@ -65,7 +65,7 @@ const server = http.createServer((req, res) => {
     res.end(JSON.stringify({ method: req.method, path: req.url, token: req.headers['x-token'] || null, body }));
   });
 });
-server.listen(0, '127.0.0.1', () => console.log(server.address().port));`;
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));`;
 
 describe('http in scripts', () => {
   let server: ChildProcess;
@@ -75,7 +75,10 @@ describe('http in scripts', () => {
 
   beforeAll(async () => {
     server = spawn(process.execPath, ['-e', ECHO_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const port = await new Promise<string>((resolve) => server.stdout!.setEncoding('utf8').once('data', (c: string) => resolve(c.trim())));
+    const port = await new Promise<string>((resolve, reject) => {
+      server.stdout!.setEncoding('utf8').once('data', (c: string) => resolve(c.trim()));
+      server.once('exit', (code) => reject(new Error(`the echo server ended with code ${code}`)));
+    });
     base = `http://127.0.0.1:${port}`;
     const probe = net.createServer();
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
