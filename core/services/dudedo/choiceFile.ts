@@ -1,7 +1,8 @@
 // The engine choice file `dudedo.json` in the user data folder: which version is pinned, if any.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { userDataDir } from '../../shell/appPaths.js';
+import { writeFileAtomic } from '../file/atomicFile.js';
 import { isPinnableVersion } from './versions.js';
 
 export const SCHEMA_VERSION = 1;
@@ -52,12 +53,8 @@ export function writePinnedVersion(overrideVersion: string | null): Promise<void
 }
 
 async function persist(overrideVersion: string | null): Promise<void> {
-  const file = choiceFilePath();
-  const tmp = `${file}.tmp`;
   try {
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(tmp, formatChoiceFile(overrideVersion));
-    await rename(tmp, file);
+    await writeFileAtomic(choiceFilePath(), formatChoiceFile(overrideVersion));
   } catch (err) {
     console.error('[studio] failed to persist dudedo.json:', err instanceof Error ? err.message : String(err));
   }

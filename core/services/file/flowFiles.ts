@@ -3,6 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { FlowEntry } from '../../../lib/types.js';
+import { replaceFileAtomic } from './atomicFile.js';
 import { listFlowTree, resolveFlowPath } from './flowTree.js';
 import { requireFlowsDir } from './projectService.js';
 
@@ -19,31 +20,6 @@ function isInside(parent: string, child: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
-/**
- * Replaces a file's text without ever leaving it half-written: the text goes to a hidden temporary
- * file beside it, which is then renamed over it. A linked file is written through its link.
- */
-export async function writeTextAtomic(abs: string, text: string): Promise<void> {
-  let target = abs;
-  let mode: number | undefined;
-  try {
-    target = await fsp.realpath(abs);
-    mode = (await fsp.stat(target)).mode & 0o7777;
-  } catch {
-    // a new file
-  }
-  await fsp.mkdir(path.dirname(target), { recursive: true });
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.tmp`);
-  try {
-    await fsp.writeFile(tmp, text, { encoding: 'utf8', mode: mode ?? 0o644 });
-    if (mode !== undefined) await fsp.chmod(tmp, mode);
-    await fsp.rename(tmp, target);
-  } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
-  }
-}
-
 export async function listFlows(): Promise<FlowEntry[]> {
   return listFlowTree(requireFlowsDir());
 }
@@ -54,7 +30,7 @@ export async function readFlow(rel: string): Promise<string> {
 
 export async function writeFlow(rel: string, text: string): Promise<void> {
   const abs = resolveFlowPath(requireFlowsDir(), rel);
-  await writeTextAtomic(abs, text);
+  await replaceFileAtomic(abs, text, 0o644);
 }
 
 export async function createFlow(rel: string, text = ''): Promise<void> {

@@ -1,6 +1,6 @@
 // References between flows: the index of every reference line, the usages of one file, and renames and
 // moves that rewrite the references pointing at what moves before anything moves.
-import { chmodSync, lstatSync, promises as fsp, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { promises as fsp, readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   forEachReferenceLine,
@@ -12,6 +12,7 @@ import {
   splitLines,
 } from '../../../lib/flowRefs.js';
 import type { FlowReference, PathAliases, RenameResult } from '../../../lib/types.js';
+import { replaceFileAtomicSync } from '../file/atomicFile.js';
 import { listFlowFiles, resolveFlowPath, toFlowPath } from '../file/flowTree.js';
 import { Slicer, flowFile, isFlowName, readAliases, readFlowTexts } from './catalog.js';
 
@@ -94,41 +95,10 @@ export async function updateReferencesForMoves(flowsDir: string, moves: Moves): 
       // The match starts the line, so its first occurrence is at 0.
       lines[ref.line - 1] = m.prefix + m.quote + target + line.slice(old.length);
     }
-    writeAtomicSync(abs, lines.join('\n'));
+    replaceFileAtomicSync(abs, lines.join('\n'));
     rewritten.push(from);
   }
   return rewritten;
-}
-
-let tmpCounter = 0;
-
-/**
- * Replaces a file's text through a hidden temporary file beside it and a rename, so an interrupted write never
- * leaves half a flow. Keeps the file's permissions; a symbolic link stays a link and the file it points at is
- * the one replaced.
- */
-export function writeAtomicSync(abs: string, text: string): void {
-  let real = abs;
-  let mode: number | undefined;
-  try {
-    let st = lstatSync(abs);
-    if (st.isSymbolicLink()) {
-      real = realpathSync(abs);
-      st = statSync(real);
-    }
-    mode = st.mode & 0o7777;
-  } catch {
-    // a new file: written where asked, with default permissions
-  }
-  const tmp = path.join(path.dirname(real), `.${path.basename(real)}.${process.pid}-${++tmpCounter}.tmp`);
-  try {
-    writeFileSync(tmp, text, mode === undefined ? { encoding: 'utf8', flag: 'wx' } : { encoding: 'utf8', mode, flag: 'wx' });
-    if (mode !== undefined) chmodSync(tmp, mode);
-    renameSync(tmp, real);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
-  }
 }
 
 async function exists(abs: string): Promise<boolean> {

@@ -3,6 +3,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { RunHistoryEntry } from '../../../lib/types.js';
 import { userDataDir } from '../../shell/appPaths.js';
+import { writeFileAtomic } from '../file/atomicFile.js';
 import { appState } from '../../state.js';
 
 export const LIMIT = 200;
@@ -31,11 +32,7 @@ export async function loadHistory(): Promise<HistoryFile> {
 }
 
 async function saveHistory(data: HistoryFile): Promise<void> {
-  const file = historyPath();
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  await fsp.writeFile(tmp, JSON.stringify(data, null, 2) + '\n');
-  await fsp.rename(tmp, file);
+  await writeFileAtomic(historyPath(), JSON.stringify(data, null, 2) + '\n');
 }
 
 // Recordings interleave at their waits: chaining them keeps one run from overwriting another's entry.

@@ -1,8 +1,9 @@
 // Per-app scene graphs: one JSON file per app key, cached for the life of the core, grown only by captures.
-import { mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppFingerprint, SceneGraph, SceneGraphSummary, ScreenNode, UiCapture } from '../../../lib/types.js';
 import { broadcast } from '../../broadcast.js';
+import { writeFileAtomic } from '../file/atomicFile.js';
 import { appState } from '../../state.js';
 import { sceneGraphsDir } from '../util/zezuvePaths.js';
 import { SceneGraphIndex } from './sceneGraphIndex.js';
@@ -104,11 +105,7 @@ export async function getSceneGraphIndex(app?: AppFingerprint | null): Promise<S
 }
 
 async function writeGraph(key: string, graph: SceneGraph): Promise<void> {
-  const file = graphFile(key);
-  await mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  await writeFile(tmp, JSON.stringify(graph, null, 2) + '\n', 'utf8');
-  await rename(tmp, file);
+  await writeFileAtomic(graphFile(key), JSON.stringify(graph, null, 2) + '\n');
 }
 
 function sameTransition(a: { from: string; to: string; action: string }, from: string, to: string, action: string): boolean {

@@ -65,7 +65,7 @@ describe('the settings file', () => {
     setTheme('dark');
     const text = fs.readFileSync(settingsPath(), 'utf8');
     expect(text).toContain('\n  "theme": "dark"');
-    expect(fs.existsSync(`${settingsPath()}.tmp`)).toBe(false);
+    expect(fs.readdirSync(path.dirname(settingsPath())).filter((f) => f.endsWith('.tmp'))).toEqual([]);
     expect(getTheme()).toBe('dark');
   });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { EnvProfile, QaseProjectEntry, QaseProjectView } from '../../../lib/types.js';
 import { userDataDir } from '../../shell/appPaths.js';
 import { decryptString, encryptString, isEncryptionAvailable } from '../../shell/secretStore.js';
+import { writeFileAtomicSync } from '../file/atomicFile.js';
 
 export const MAX_RECENTS = 8;
 export const SETTINGS_FILE = 'settings.json';
@@ -119,9 +120,7 @@ function writeWhole(settings: Settings, extra: Record<string, unknown>, damaged:
       // nothing to keep
     }
   }
-  const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, `${JSON.stringify({ ...extra, ...settings }, null, 2)}\n`, { mode: 0o600 });
-  fs.renameSync(tmp, file);
+  writeFileAtomicSync(file, `${JSON.stringify({ ...extra, ...settings }, null, 2)}\n`, { mode: 0o600 });
 }
 
 /** The whole record; a missing or damaged file reads as the defaults. */
