@@ -1,7 +1,8 @@
 // One function per engine command. Each answers its exit code; failures throw EngineError.
-import { renameSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DeviceSession, Driver } from '../driver.js';
+import { writeFileAtomicSync } from '../atomicFile.js';
 import { EngineError, UsageError } from '../errors.js';
 import { drivers, driverForPlatform, resolveDevice } from '../drivers/index.js';
 import { acquireDevice, listPool, releaseDevice } from '../pool.js';
@@ -56,13 +57,6 @@ function noPositionals(args: ParsedArgs, command: string): void {
 function done(args: ParsedArgs, extra: Record<string, unknown> = {}): number {
   if (flagSet(args, 'json')) json({ status: 'ok', ...extra });
   return 0;
-}
-
-/** Writes a file whole or not at all. */
-function writeAtomic(file: string, data: string): void {
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
-  writeFileSync(tmp, data);
-  renameSync(tmp, file);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -231,7 +225,7 @@ export const COMMANDS: Record<string, Command> = {
         json(bundle);
         return 0;
       }
-      writeAtomic(path.resolve(file), JSON.stringify(bundle));
+      writeFileAtomicSync(path.resolve(file), JSON.stringify(bundle));
       return done(args, { output: path.resolve(file), refs: bundle.a11ySnapshot.length });
     },
   },

@@ -1,8 +1,9 @@
 // The Android platform: devices adb sees, and the virtual devices the emulator can boot. No process of
 // ours stays up for a device; each command asks adb.
-import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../../atomicFile.js';
 import type { DeviceRow, DeviceSession, Driver } from '../../driver.js';
 import { startDetached } from '../../detached.js';
 import { EngineError } from '../../errors.js';
@@ -101,9 +102,7 @@ function knownIdsFile(): string {
 
 function rememberIds(ids: string[]): void {
   try {
-    const file = path.join(ensureStateDir('android'), 'known-devices.json');
-    writeFileSync(`${file}.${process.pid}.tmp`, JSON.stringify(ids));
-    renameSync(`${file}.${process.pid}.tmp`, file);
+    writeFileAtomicSync(path.join(ensureStateDir('android'), 'known-devices.json'), JSON.stringify(ids));
   } catch {}
 }
 

@@ -1,7 +1,7 @@
 // A command's line to one Android device: every call is one or two adb runs; nothing stays open except
 // a log tail. Refs of the last capture are kept in the engine's state folder so a later command can tap
 // them, and are checked against a fresh dump first.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   UnsupportedError,
@@ -13,6 +13,7 @@ import {
   type Point,
   type StreamInfo,
 } from '../../driver.js';
+import { writeFileAtomicSync } from '../../atomicFile.js';
 import { EngineError } from '../../errors.js';
 import { ensureStateDir, fileNameOf } from '../../stateDir.js';
 import { LogTails, type LogLineReader } from '../logTails.js';
@@ -185,9 +186,7 @@ export class AndroidSession implements DeviceSession {
   private saveRefs(refs: RefEntry[]): void {
     const file = refFilePath(this.deviceId);
     const record: RefFile = { deviceId: this.deviceId, capturedAt: new Date().toISOString(), refs };
-    const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(record), { mode: 0o600 });
-    renameSync(tmp, file);
+    writeFileAtomicSync(file, JSON.stringify(record), { mode: 0o600 });
   }
 
   private savedRef(ref: string): RefEntry {

@@ -1,6 +1,7 @@
 // The stream host of one Android device (started detached by streamControl): a WebSocket stream server
 // fed by screenrecord while someone watches. It ends after ten minutes without viewers, or on SIGTERM.
-import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { unlinkSync } from 'node:fs';
+import { writeFileAtomicSync } from '../../atomicFile.js';
 import { oneLine } from '../../errors.js';
 import { ensureStateDir } from '../../stateDir.js';
 import { StreamServer } from '../../stream/server.js';
@@ -25,8 +26,7 @@ async function main(): Promise<void> {
   const endpoint = await server.listen();
   const record: StreamRecord = { ...endpoint, pid: process.pid, deviceId: serial, startedAt: new Date().toISOString() };
   const file = streamRecordPath(serial);
-  writeFileSync(`${file}.tmp`, JSON.stringify(record, null, 2), { mode: 0o600 });
-  renameSync(`${file}.tmp`, file);
+  writeFileAtomicSync(file, JSON.stringify(record, null, 2), { mode: 0o600 });
   log(`streaming ${serial} at ${size.width}x${size.height}`);
 
   let stopping = false;

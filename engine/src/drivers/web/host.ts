@@ -1,7 +1,8 @@
 // The device host: a detached process per web device that keeps its browser open and answers commands
 // over a local socket. Only this process loads Playwright.
-import { existsSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, unlinkSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import { writeFileAtomicSync } from '../../atomicFile.js';
 import { oneLine } from '../../errors.js';
 import { ensureStateDir } from '../../stateDir.js';
 import { findFfmpeg } from '../../stream/encoder.js';
@@ -249,8 +250,7 @@ async function main(): Promise<void> {
   }
   const rec: HostRecord = { pid: process.pid, deviceId, socket: socketPath, startedAt: new Date().toISOString(), browser: findBrowser() };
   const file = hostRecordPath(deviceId);
-  writeFileSync(`${file}.tmp`, JSON.stringify(rec, null, 2));
-  renameSync(`${file}.tmp`, file);
+  writeFileAtomicSync(file, JSON.stringify(rec, null, 2));
   const server = serveRpc(socketPath, host.handlers(), oneLine);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
