@@ -2,13 +2,12 @@
 // the runner on a web device and done with playwright-core directly in one script. Target: at most 1.5x,
 // and the flow under 10 s.
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { webDriver } from '../engine/src/drivers/web/driver.js';
 import { BROWSER_ARGS, findBrowser } from '../engine/src/drivers/web/browser.js';
+import { servePage } from '../engine/src/flow/fixtures/cli.js';
 import { FlowInterpreter } from '../engine/src/flow/interpreter.js';
 import { parseFlow } from '../engine/src/flow/parser.js';
 import { ProgressPrinter } from '../engine/src/flow/progress.js';
@@ -24,9 +23,8 @@ span[hidden]{display:none}</style><div>${Array.from({ length: PAIRS + 1 }, (_, i
 async function main(): Promise<void> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'dudedo-bench-'));
   process.env.HOME = home;
-  const server = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(page));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const site = await servePage(page);
+  const url = site.url;
 
   // launchApp, then 24 pairs of tap and assert, then one more tap: 50 steps.
   const steps = ['- launchApp'];
@@ -73,7 +71,7 @@ async function main(): Promise<void> {
     }
   });
   await browser.close();
-  server.close();
+  site.close();
   rmSync(home, { recursive: true, force: true });
 
   const ratio = runner.median / direct.median;

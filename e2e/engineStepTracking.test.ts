@@ -1,29 +1,25 @@
 // The engine's progress lines read by the core's own line splitter, step labels and step tracker.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LineSplitter } from '../core/services/flow/runOutput.js';
 import { parseStepLabels } from '../core/services/flow/stepLabels.js';
 import { StepTracker, initialSteps } from '../core/services/flow/stepTracker.js';
-import { runCli, tempHome } from '../engine/src/flow/fixtures/cli.js';
+import { runCli, servePage, tempHome } from '../engine/src/flow/fixtures/cli.js';
 
 let home: string;
-let server: http.Server;
+let page: { url: string; close: () => void };
 let base: string;
 
 beforeAll(async () => {
   home = tempHome();
-  const page = '<!doctype html><button onclick="this.textContent = \'Tapped\'">Tap me</button><p>Ready</p>';
-  server = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(page));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  page = await servePage('<!doctype html><button onclick="this.textContent = \'Tapped\'">Tap me</button><p>Ready</p>');
+  base = page.url;
 });
 
 afterAll(async () => {
   await runCli(['stop-device', '--all'], home).catch(() => undefined);
-  server?.close();
+  page?.close();
   rmSync(home, { recursive: true, force: true });
 });
 

@@ -1,29 +1,25 @@
 // The runner end to end: the real `dudedo run-flow` on a real web device (headless Chromium).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { runCli, tempHome } from './fixtures/cli.js';
+import { runCli, servePage, tempHome } from './fixtures/cli.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let home: string;
-let server: http.Server;
+let page: { url: string; close: () => void };
 let base: string;
 
 beforeAll(async () => {
   home = tempHome();
-  const page = readFileSync(path.join(here, 'fixtures/runner.html'));
-  server = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(page));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  page = await servePage(readFileSync(path.join(here, 'fixtures/runner.html')));
+  base = page.url;
 });
 
 afterAll(async () => {
   await runCli(['stop-device', '--all'], home).catch(() => undefined);
-  server?.close();
+  page?.close();
   rmSync(home, { recursive: true, force: true });
 });
 
