@@ -1,5 +1,5 @@
 // The core as a real process: headless start line, second instance, stale lock, SIGTERM, crash diagnostics.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -32,13 +32,7 @@ function runSecond(core: RunningCore): Promise<{ code: number | null; stdout: st
   });
 }
 
-const until = async (cond: () => boolean, ms = 10_000) => {
-  const t0 = Date.now();
-  while (!cond()) {
-    if (Date.now() - t0 > ms) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+const until = (cond: () => boolean, timeout = 10_000) => vi.waitUntil(cond, { timeout, interval: 20 });
 
 describe('headless start', () => {
   beforeAll(() => {

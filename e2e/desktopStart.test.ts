@@ -1,6 +1,6 @@
 // The core started as on a desktop (not headless): it opens its window in app mode, a second launch brings
 // that window forward, and closing the window quits the core.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -15,13 +15,7 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-const until = async (cond: () => boolean, ms = 20_000) => {
-  const t0 = Date.now();
-  while (!cond()) {
-    if (Date.now() - t0 > ms) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
+const until = (cond: () => boolean, timeout = 20_000) => vi.waitUntil(cond, { timeout, interval: 25 });
 
 /** A browser on this machine without a display: the real Chromium, headless, recording its pid and arguments. */
 async function wrappedBrowser(dir: string): Promise<{ bin: string; pidFile: string; argsFile: string }> {

@@ -1,6 +1,6 @@
 // The window path in a real Chromium: app mode with its own profile, the launch-token exchange, the page's
 // bridge client over the cookie, bringing the window forward over the DevTools pipe, and closing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,13 +65,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const until = async (cond: () => boolean, ms = 20_000) => {
-  const t0 = Date.now();
-  while (!cond()) {
-    if (Date.now() - t0 > ms) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
+const until = (cond: () => boolean, timeout = 20_000) => vi.waitUntil(cond, { timeout, interval: 25 });
 
 describe('main window in Chromium', () => {
   it('signs in with the launch token, talks over the bridge, comes forward and closes', async () => {

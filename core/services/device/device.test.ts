@@ -346,13 +346,7 @@ function findRef(el: UiElement, ref: string): UiElement | undefined {
   return undefined;
 }
 
-async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const waitFor = (check: () => boolean, timeout = 5000) => vi.waitUntil(check, { timeout, interval: 10 });
 
 describe('capturing the UI', () => {
   const shopReplies: Replies = {

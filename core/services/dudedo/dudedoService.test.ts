@@ -46,13 +46,7 @@ async function engineVersion(resolve: Resolve): Promise<string> {
   return stdout.trim();
 }
 
-async function waitFor(check: () => boolean, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const waitFor = (check: () => boolean, timeout = 60_000) => vi.waitUntil(check, { timeout, interval: 20 });
 
 beforeAll(async () => {
   const packed = packEngineVersions(['0.2.0', '0.3.0', '1.10.0']);

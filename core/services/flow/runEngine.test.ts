@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device, FlowRun, RunOutputPayload, RunStep } from '../../../lib/types.js';
 import { addSink } from '../../broadcast.js';
 import { appState } from '../../state.js';
@@ -39,13 +39,7 @@ const output = (runId: string) => of<RunOutputPayload>(`run:output:${runId}`).fl
 const lastSteps = (runId: string) => of<RunStep[]>(`run:steps:${runId}`).at(-1)!;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await sleep(20);
-  }
-}
+const until = (check: () => boolean, timeout = 5000) => vi.waitUntil(check, { timeout, interval: 20 });
 
 const runsOf = () => readFakeLog(fakeLog).filter((e) => e.argv && (e.argv[0] === 'run-flow' || e.argv[0] === 'test' || e.argv[0] === 'run-parallel'));
 

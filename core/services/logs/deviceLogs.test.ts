@@ -17,13 +17,7 @@ async function core() {
   return { lines, logs: await import('./deviceLogs.js') };
 }
 
-async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const waitFor = (check: () => boolean, timeout = 10_000) => vi.waitUntil(check, { timeout, interval: 20 });
 
 beforeEach(() => {
   work = mkdtempSync(path.join(os.tmpdir(), 'device-logs-'));
