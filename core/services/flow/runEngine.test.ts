@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device, FlowRun, RunOutputPayload, RunStep } from '../../../lib/types.js';
 import { addSink } from '../../broadcast.js';
@@ -37,7 +38,6 @@ const of = <T>(name: string): T[] => events.filter((e) => e.name === name).map((
 const statuses = (runId: string) => of<FlowRun>(`run:status:${runId}`).map((r) => r.status);
 const output = (runId: string) => of<RunOutputPayload>(`run:output:${runId}`).flatMap((p) => (Array.isArray(p) ? p : [p]));
 const lastSteps = (runId: string) => of<RunStep[]>(`run:steps:${runId}`).at(-1)!;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const until = (check: () => boolean, timeout = 5000) => vi.waitUntil(check, { timeout, interval: 20 });
 

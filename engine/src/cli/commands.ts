@@ -1,6 +1,7 @@
 // One function per engine command. Each answers its exit code; failures throw EngineError.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { DeviceSession, Driver } from '../driver.js';
 import { writeFileAtomicSync } from '../atomicFile.js';
 import { EngineError, UsageError } from '../errors.js';
@@ -58,8 +59,6 @@ function done(args: ParsedArgs, extra: Record<string, unknown> = {}): number {
   if (flagSet(args, 'json')) json({ status: 'ok', ...extra });
   return 0;
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Polls until `check` holds or the time is up; answers the last result. */
 async function waitFor(timeoutMs: number, check: () => Promise<boolean>): Promise<boolean> {

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { writeFileAtomicSync } from '../../atomicFile.js';
 import type { DeviceRow, DeviceSession, Driver } from '../../driver.js';
 import { startDetached } from '../../detached.js';
@@ -33,7 +34,6 @@ const BOOT_TIMEOUT_MS = 280_000;
 const INSTALL_TIMEOUT_MS = 280_000;
 const POLL_MS = 1000;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function adbDevices(): Promise<AdbDevice[]> {
   const r = await adbRun(['devices', '-l']);

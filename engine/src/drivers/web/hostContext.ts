@@ -1,5 +1,6 @@
 // One browser context of a web device's host: its pages, its input and capture, its own cookies and storage.
 // The device's own context is the one the stream shows; parallel runs open more, each isolated from the rest.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BundleNode, CaptureBundle } from '../../driver.js';
 import { oneLine } from '../../errors.js';
@@ -390,10 +391,6 @@ export class WebContext {
     if (png) bundle.screenshot = { data: png.toString('base64'), encoding: 'png' };
     return bundle;
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
 }
 
 /** The origin of an http(s) page, else undefined (start page, about:blank, files). */
